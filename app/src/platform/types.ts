@@ -1,0 +1,69 @@
+/** The phone services the app uses, each with a web implementation that a packaged build can replace. */
+
+export type PictureSource = 'camera' | 'album'
+
+/** A picture taken or chosen on the device. */
+export interface DevicePicture {
+  /** the picture's address on the device; the upload names the file after its last "/" */
+  address: string
+  file: Blob
+}
+
+export interface Camera {
+  /** Takes a picture with the camera or picks one from the album, re-encoded as JPEG at `quality` (0–100); null when cancelled. */
+  pick(source: PictureSource, quality: number): Promise<DevicePicture | null>
+}
+
+/** The phone's own modal progress dialog. */
+export interface ProgressDialog {
+  open(title: string, message: string): void
+  /** 0 to 100 */
+  set(percent: number): void
+  close(): void
+}
+
+export interface SystemAlert {
+  show(message: string): void
+}
+
+/** Clears the web view's cache; resolves true on success. */
+export interface WebCache {
+  clear(): Promise<boolean>
+}
+
+export type ShareScene = 'friend' | 'moments'
+
+/** What is handed to the WeChat share service. */
+export interface ShareMessage {
+  title: string
+  description: ''
+  mediaTagName: ''
+  thumbnail: string
+  kind: 'webpage'
+  webpageUrl: string
+  scene: ShareScene
+}
+
+export interface WeChat {
+  /** Shares a web-page message; resolves with the service's report, which no screen reads. */
+  share(message: ShareMessage): Promise<boolean>
+}
+
+export interface Dialer {
+  call(number: string): void
+}
+
+export interface ScreenAddress {
+  /** the address that opens the showing screen again */
+  current(): string
+}
+
+export interface Platform {
+  camera: Camera
+  progress: ProgressDialog
+  alert: SystemAlert
+  webCache: WebCache
+  wechat: WeChat
+  dialer: Dialer
+  screenAddress: ScreenAddress
+}

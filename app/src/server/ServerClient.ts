@@ -1,0 +1,91 @@
+import { RequestFailure, type Transport } from './transport'
+
+/** One request value: a text, a whole number, or absent (sent as `key=`). */
+export type PairValue = string | number | null | undefined
+export type Pair = readonly [key: string, value: PairValue]
+
+/** A request with no answer after this long counts as failed, so a modal busy dialog cannot lock the app. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+/** Percent-encodes a lone surrogate as U+FFFD instead of throwing. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
+/**
+ * UTF-8 percent-encoding in which letters, digits and - _ . ! ~ * ' ( ) stay as they are
+ * and a space becomes "+"; a whole number is written in decimal, absent as nothing.
+ */
+export function encodeValue(value: PairValue): string {
+  if (value === null || value === undefined) return ''
+  return encodeURIComponent(wellFormed(String(value))).replace(/%20/g, '+')
+}
+
+export function buildQuery(pairs: readonly Pair[]): string {
+  return pairs.map(([key, value]) => `${encodeValue(key)}=${encodeValue(value)}`).join('&')
+}
+
+/**
+ * Reads `name(<json>)` with an optional ";" and white space around the parts. The JSON is
+ * parsed, never executed; any other body is a failed request.
+ */
+export function readAnswer(body: string, callback: string): unknown {
+  const text = body.replace(/^\uFEFF/, '').trim()
+  const head = callback + '('
+  let rest = text.startsWith(callback) ? text.slice(callback.length).trimStart() : ''
+  if (!rest.startsWith('(')) throw new RequestFailure('malformed', { body: text.slice(0, 200), expected: head })
+  rest = rest.slice(1)
+  rest = rest.replace(/;\s*$/, '').trimEnd()
+  if (!rest.endsWith(')')) throw new RequestFailure('malformed', { body: text.slice(0, 200) })
+  try {
+    return JSON.parse(rest.slice(0, -1))
+  } catch {
+    throw new RequestFailure('malformed', { body: text.slice(0, 200) })
+  }
+}
+
+export class ServerClient {
+  private callbackSeq = 0
+  private bust: number
+
+  constructor(
+    private readonly transport: Transport,
+    /** `apppath`, read at every request */
+    private readonly apppath: () => string,
+    clock: () => number = Date.now,
+  ) {
+    this.bust = clock()
+  }
+
+  /** The address of one request; also what the test fakes record. */
+  address(endpoint: string, pairs: readonly Pair[], callback: string, bust: number): string {
+    return `${this.apppath()}${endpoint}?${buildQuery([['x5callback', callback], ...pairs, ['_', bust]])}`
+  }
+
+  /** Resolves with the answer's JSON value; rejects with a RequestFailure. */
+  async request(endpoint: string, pairs: readonly Pair[]): Promise<unknown> {
+    // a fresh name per request, so two outstanding requests never share one
+    const callback = `x5cb_${++this.callbackSeq}`
+    const url = this.address(endpoint, pairs, callback, ++this.bust)
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        reject(new RequestFailure('timeout', { url }))
+      }, REQUEST_TIMEOUT_MS)
+    })
+    try {
+      const body = await Promise.race([this.transport.get(url, controller.signal), timeout])
+      return readAnswer(body, callback)
+    } catch (error) {
+      throw error instanceof RequestFailure ? error : new RequestFailure('network', { url, error: String(error) })
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  upload(form: FormData, onProgress: (loaded: number, total: number | undefined) => void): Promise<string> {
+    return this.transport.upload(`${this.apppath()}upload.php?`, form, onProgress)
+  }
+}

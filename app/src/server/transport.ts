@@ -1,0 +1,47 @@
+/** The seam to the network. Screen tests swap in a fake. */
+export interface Transport {
+  /** GET with the server's cookies; resolves with the body text of a success status, rejects otherwise */
+  get(url: string, signal: AbortSignal): Promise<string>
+  /** multipart POST; reports progress while the form is sent, resolves with the answer text */
+  upload(url: string, form: FormData, onProgress: (loaded: number, total: number | undefined) => void): Promise<string>
+}
+
+/** Why a request produced no answer; never shown to the user. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly reason: 'network' | 'status' | 'malformed' | 'timeout',
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(`request failed: ${reason}`)
+    this.name = 'RequestFailure'
+  }
+}
+
+export const webTransport: Transport = {
+  async get(url, signal) {
+    let response: Response
+    try {
+      response = await fetch(url, { credentials: 'include', signal })
+    } catch (error) {
+      throw new RequestFailure(signal.aborted ? 'timeout' : 'network', { url, error: String(error) })
+    }
+    if (!response.ok) throw new RequestFailure('status', { url, http_status: response.status })
+    return response.text()
+  },
+
+  upload(url, form, onProgress) {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', url)
+      xhr.withCredentials = true
+      xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : undefined)
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.responseText)
+        else reject(new RequestFailure('status', { http_status: xhr.status, body: xhr.responseText }))
+      }
+      xhr.onerror = () => reject(new RequestFailure('network', { http_status: xhr.status }))
+      xhr.onabort = () => reject(new RequestFailure('network', { http_status: 0 }))
+      xhr.send(form)
+    })
+  },
+}

@@ -1,0 +1,383 @@
+/**
+ * The page stack, dialog slots and page containers as plain data. No Vue here: a thin layer
+ * (ShellView, PageView, PageContainer) renders this state and hands each page its hooks.
+ */
+
+export type Params = Record<string, unknown>
+
+export interface PageHooks {
+  /** the page was created; runs once per creation, the parameters are already readable */
+  loaded?: () => void
+  /** every opening that carries parameters, also the first */
+  paramsReceived?: (params: Params) => void
+  /** every opening whose parameters carry `data`, also the first */
+  dataReceived?: (data: unknown) => void
+  /** the page became the visible page */
+  activated?: () => void
+}
+
+export type PageKind = 'full' | 'dialog' | 'hosted'
+export type ResultHandler = (result?: unknown) => void
+
+let nextInstanceId = 1
+
+export class PageInstance {
+  readonly id = nextInstanceId++
+  alive = true
+  /** grows when a page that already received parameters is handed new ones (a reopened detail screen) */
+  generation = 0
+  /** filled by the rendering layer: what the page gave to defineExpose */
+  exposed: () => Record<string, unknown> | undefined = () => undefined
+  readonly slots: DialogSlot[] = []
+  readonly containers: PageContainerState[] = []
+  private hooks: PageHooks = {}
+  private attached = false
+  private delivered = false
+  private queue: Array<() => void> = []
+
+  constructor(
+    readonly shell: PageShell,
+    readonly path: string,
+    readonly kind: PageKind,
+    public params: Params,
+    /** opener of a dialog page, host of a hosted page */
+    readonly owner: PageInstance | null = null,
+    readonly resultHandler?: ResultHandler,
+  ) {}
+
+  /** the full page whose layer shows this page */
+  get root(): PageInstance {
+    return this.owner ? this.owner.root : this
+  }
+
+  /** The page's component is set up: `loaded` runs, then whatever arrived before it. */
+  attach(hooks: PageHooks): void {
+    if (!this.alive || this.attached) return
+    this.hooks = hooks
+    this.attached = true
+    this.hooks.loaded?.()
+    const queued = this.queue
+    this.queue = []
+    for (const run of queued) if (this.alive) run()
+  }
+
+  receive(params: Params | undefined): void {
+    if (this.delivered) this.generation++
+    this.delivered = true
+    if (params) this.params = params
+    this.whenAttached(() => {
+      if (!params) return
+      this.hooks.paramsReceived?.(params)
+      if ('data' in params) this.hooks.dataReceived?.(params.data)
+    })
+  }
+
+  activate(): void {
+    this.whenAttached(() => this.hooks.activated?.())
+  }
+
+  discard(): void {
+    if (!this.alive) return
+    this.alive = false
+    this.queue = []
+    for (const slot of this.slots) slot.discard()
+    for (const container of this.containers) container.discard()
+    this.shell.dropOverlaysOf(this)
+  }
+
+  private whenAttached(run: () => void): void {
+    if (!this.alive) return
+    if (this.attached) run()
+    else this.queue.push(run)
+  }
+}
+
+export interface SlotOptions {
+  /** created anew at every opening; otherwise created once and shown again */
+  fresh?: boolean
+  /** CSS width, e.g. "94%"; the whole screen when absent */
+  width?: string
+  height?: string
+  onResult?: ResultHandler
+}
+
+export class DialogSlot {
+  instance: PageInstance | null = null
+  visible = false
+
+  constructor(
+    readonly shell: PageShell,
+    readonly opener: PageInstance,
+    readonly path: string,
+    readonly options: SlotOptions,
+  ) {}
+
+  open(params?: Params): void {
+    if (!this.opener.alive) return
+    const first = !this.instance || this.options.fresh
+    if (first) {
+      this.instance?.discard()
+      this.instance = new PageInstance(this.shell, this.path, 'dialog', params ?? {}, this.opener)
+    }
+    this.visible = true
+    this.shell.showDialog(this)
+    const page = this.instance as PageInstance
+    page.receive(params)
+    if (first) page.activate()
+  }
+
+  /** the dialog page ends itself: hide it, then hand the result to the opener */
+  confirm(result?: unknown): void {
+    if (!this.hide()) return
+    this.options.onResult?.(result)
+  }
+
+  cancel(): void {
+    this.hide()
+  }
+
+  discard(): void {
+    this.instance?.discard()
+    this.instance = null
+    this.visible = false
+    this.shell.hideDialog(this)
+  }
+
+  private hide(): boolean {
+    if (!this.visible) return false
+    this.visible = false
+    if (this.options.fresh) {
+      this.instance?.discard()
+      this.instance = null
+    }
+    this.shell.hideDialog(this)
+    return true
+  }
+}
+
+export class PageContainerState {
+  path: string | null = null
+  instance: PageInstance | null = null
+
+  constructor(
+    readonly shell: PageShell,
+    readonly host: PageInstance,
+  ) {}
+
+  /** Shows that page in the container; nothing happens when it shows it already. */
+  loadInto(path: string): void {
+    if (this.path === path || !this.host.alive) return
+    this.path = path
+    this.create()
+  }
+
+  /** Creates the hosted page anew; a container that was never loaded stays empty. */
+  reload(): void {
+    if (this.path === null || !this.host.alive) return
+    this.create()
+  }
+
+  discard(): void {
+    this.instance?.discard()
+    this.instance = null
+  }
+
+  private create(): void {
+    this.instance?.discard()
+    const page = new PageInstance(this.shell, this.path as string, 'hosted', {}, this.host)
+    this.instance = page
+    page.activate()
+    this.shell.changed()
+  }
+}
+
+interface Overlay {
+  owner: PageInstance
+  close: () => void
+}
+
+export type Listener = () => void
+
+export class PageShell {
+  /** full pages, the Main screen at the bottom */
+  readonly stack: PageInstance[] = []
+  /** visible dialog slots in the order they were shown */
+  readonly dialogs: DialogSlot[] = []
+  /** sheets and popups of pages that the back action closes first */
+  readonly overlays: Overlay[] = []
+  readonly busy = { visible: false }
+  private listeners = new Set<Listener>()
+
+  constructor(
+    /** short names of pages; any other text is a page path */
+    readonly names: Record<string, string> = { main: 'main' },
+    readonly mainPath = 'main',
+  ) {}
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+
+  /** the modal busy dialog "加载中……": opened before a request, closed when it is answered or fails */
+  openBusy(): void {
+    this.busy.visible = true
+    this.changed()
+  }
+
+  closeBusy(): void {
+    this.busy.visible = false
+    this.changed()
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  resolve(page: string): string {
+    return Object.hasOwn(this.names, page) ? this.names[page] : page
+  }
+
+  open(page: string, params?: Params, onResult?: ResultHandler): void {
+    const path = this.resolve(page)
+    const existing = this.stack.find((p) => p.path === path)
+    if (existing && path === this.mainPath) {
+      this.closeAbove(existing)
+      existing.receive(params)
+      existing.activate()
+      this.changed()
+      return
+    }
+    if (existing) {
+      // only the showing page is ever reopened; it stays where it is and takes the new parameters
+      existing.receive(params)
+      existing.activate()
+      this.changed()
+      return
+    }
+    const created = new PageInstance(this, path, 'full', params ?? {}, null, onResult)
+    this.stack.push(created)
+    created.receive(params)
+    created.activate()
+    this.changed()
+  }
+
+  /** Without a path: closes the top full page. With one: closes that page if it is open. */
+  close(page?: string): void {
+    const target = page === undefined ? this.top : this.stack.find((p) => p.path === this.resolve(page))
+    if (!target || target === this.stack[0]) return
+    this.closePage(target)
+  }
+
+  returnToMain(): void {
+    const main = this.stack[0]
+    if (!main) return
+    this.closeAbove(main)
+    main.activate()
+    this.changed()
+  }
+
+  /** A full page ends itself with confirm or cancel. */
+  endPage(page: PageInstance, confirmed: boolean, result?: unknown): void {
+    if (!page.alive || !this.stack.includes(page) || page === this.stack[0]) return
+    this.closePage(page)
+    if (confirmed) page.resultHandler?.(result)
+  }
+
+  createSlot(opener: PageInstance, path: string, options: SlotOptions = {}): DialogSlot {
+    const slot = new DialogSlot(this, opener, path, options)
+    opener.slots.push(slot)
+    return slot
+  }
+
+  createContainer(host: PageInstance): PageContainerState {
+    const container = new PageContainerState(this, host)
+    host.containers.push(container)
+    return container
+  }
+
+  /** Registers an open sheet or popup; the returned function removes it again. */
+  addOverlay(owner: PageInstance, close: () => void): () => void {
+    const overlay = { owner, close }
+    this.overlays.push(overlay)
+    this.changed()
+    return () => this.removeOverlay(overlay)
+  }
+
+  dropOverlaysOf(owner: PageInstance): void {
+    for (const overlay of this.overlays.filter((o) => o.owner === owner)) overlay.close()
+    this.overlays.splice(0, this.overlays.length, ...this.overlays.filter((o) => o.owner !== owner))
+  }
+
+  /** How many things the device's back action can still close. */
+  get depth(): number {
+    return this.stack.length - 1 + this.dialogs.length + this.overlays.length
+  }
+
+  /**
+   * The device's back action: closes the top overlay of the showing page, else its top dialog,
+   * else the top full page. On the Main screen with nothing over it, nothing happens.
+   */
+  back(): boolean {
+    const top = this.top
+    if (!top) return false
+    const overlay = [...this.overlays].reverse().find((o) => o.owner.root === top)
+    if (overlay) {
+      this.removeOverlay(overlay)
+      overlay.close()
+      return true
+    }
+    const dialog = [...this.dialogs].reverse().find((d) => d.opener.root === top)
+    if (dialog) {
+      dialog.cancel()
+      return true
+    }
+    if (this.stack.length > 1) {
+      this.closePage(top)
+      return true
+    }
+    return false
+  }
+
+  showDialog(slot: DialogSlot): void {
+    const at = this.dialogs.indexOf(slot)
+    if (at >= 0) this.dialogs.splice(at, 1)
+    this.dialogs.push(slot)
+    this.changed()
+  }
+
+  hideDialog(slot: DialogSlot): void {
+    const at = this.dialogs.indexOf(slot)
+    if (at >= 0) this.dialogs.splice(at, 1)
+    this.changed()
+  }
+
+  private removeOverlay(overlay: Overlay): void {
+    const at = this.overlays.indexOf(overlay)
+    if (at >= 0) {
+      this.overlays.splice(at, 1)
+      this.changed()
+    }
+  }
+
+  private closeAbove(page: PageInstance): void {
+    while (this.top && this.top !== page) this.discardTop()
+  }
+
+  private discardTop(): void {
+    const page = this.stack.pop()
+    page?.discard()
+  }
+
+  private closePage(page: PageInstance): void {
+    const wasTop = page === this.top
+    this.stack.splice(this.stack.indexOf(page), 1)
+    page.discard()
+    if (wasTop) this.top?.activate()
+    this.changed()
+  }
+}

@@ -1,0 +1,17 @@
+/**
+ * When the app runs installed, its service worker looks for a newer version in the background
+ * and offers to reload once one is ready. Nothing at start waits for it.
+ */
+export async function checkForNewVersion(): Promise<void> {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
+  try {
+    const { registerSW } = await import('virtual:pwa-register')
+    const update = registerSW({
+      onNeedRefresh() {
+        if (window.confirm('发现新版本，是否立即更新？')) void update(true)
+      },
+    })
+  } catch {
+    // no service worker here (private mode, plain http): the app simply runs as loaded
+  }
+}

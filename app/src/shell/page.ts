@@ -1,0 +1,155 @@
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  proxyRefs,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import { RequestFailure } from '@/server/transport'
+import type { DialogSlot, PageHooks, PageInstance, PageShell, Params, ResultHandler, SlotOptions } from './PageShell'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+export const SHELL_KEY: InjectionKey<PageShell> = Symbol('shell')
+
+export interface RequestOptions {
+  /** show the busy dialog until the request is answered or fails */
+  busy?: boolean
+  /** runs on a failure in transport, after the busy dialog was released */
+  failed?: (failure: RequestFailure) => void
+}
+
+export interface PageContext {
+  readonly instance: PageInstance
+  readonly params: Params
+  readonly shell: Pick<PageShell, 'open' | 'close' | 'returnToMain'>
+  /** the host page's exposed state and operations, when this page is hosted in a container */
+  host<T extends object>(): T | undefined
+  /** ends the page: a dialog hands the result to its opener, a full page to the handler given to open */
+  confirm(result?: unknown): void
+  cancel(): void
+  busy: { open(): void; close(): void }
+  /**
+   * Ties a request to this page. Resolves with the answer on success. On a failure it never
+   * resolves: the busy dialog is released and `failed` runs. An answer that arrives after the page
+   * was discarded, or after it was reopened with other parameters, is dropped.
+   */
+  request<T>(call: Promise<T>, options?: RequestOptions): Promise<T>
+}
+
+function exposedOf(page: PageInstance | null): Record<string, unknown> | undefined {
+  return page?.exposed()
+}
+
+export function contextOf(page: PageInstance): PageContext {
+  const shell = page.shell
+  const slotOfDialog = (): DialogSlot | undefined =>
+    page.kind === 'dialog' ? page.owner?.slots.find((s) => s.instance === page) : undefined
+  return {
+    instance: page,
+    get params() {
+      return page.params
+    },
+    shell: {
+      open: (path: string, params?: Params, onResult?: ResultHandler) => shell.open(path, params, onResult),
+      close: (path?: string) => shell.close(path),
+      returnToMain: () => shell.returnToMain(),
+    },
+    host<T extends object>() {
+      return exposedOf(page.kind === 'hosted' ? page.owner : null) as T | undefined
+    },
+    confirm(result?: unknown) {
+      if (page.kind === 'dialog') slotOfDialog()?.confirm(result)
+      else if (page.kind === 'full') shell.endPage(page, true, result)
+    },
+    cancel() {
+      if (page.kind === 'dialog') slotOfDialog()?.cancel()
+      else if (page.kind === 'full') shell.endPage(page, false)
+    },
+    busy: {
+      open: () => shell.openBusy(),
+      close: () => shell.closeBusy(),
+    },
+    request<T>(call: Promise<T>, options: RequestOptions = {}): Promise<T> {
+      const generation = page.generation
+      if (options.busy) shell.openBusy()
+      return new Promise<T>((resolve) => {
+        call.then(
+          (answer) => {
+            if (options.busy) shell.closeBusy()
+            if (page.alive && page.generation === generation) resolve(answer)
+          },
+          (error: unknown) => {
+            if (options.busy) shell.closeBusy()
+            const failure = error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
+            if (page.alive) options.failed?.(failure)
+          },
+        )
+      })
+    },
+  }
+}
+
+/**
+ * Registers the page's hooks and gives it its context; call once in `<script setup>`.
+ * Hooks run after the page is mounted: loaded, then paramsReceived, dataReceived, activated.
+ */
+export function definePage(hooks: PageHooks = {}): PageContext {
+  const page = inject(PAGE_KEY)
+  if (!page) throw new Error('definePage() outside a page of the shell')
+  const vm = getCurrentInstance()
+  page.exposed = () => (vm?.exposed ? proxyRefs(vm.exposed) : undefined)
+  onMounted(() => page.attach(hooks))
+  return contextOf(page)
+}
+
+export interface DialogSlotHandle {
+  open(params?: Params): void
+  readonly slot: DialogSlot
+}
+
+/** Declares a dialog slot of this page (the opener). */
+export function useDialogSlot(path: string, options: SlotOptions = {}): DialogSlotHandle {
+  const page = inject(PAGE_KEY)
+  if (!page) throw new Error('useDialogSlot() outside a page of the shell')
+  const slot = page.shell.createSlot(page, path, options)
+  return { slot, open: (params) => slot.open(params) }
+}
+
+/**
+ * Lets the device's back action close a sheet or popup of this page first: while `shown` is
+ * true the shell holds it as the top thing to close.
+ */
+export function useOverlay(shown: Ref<boolean>): void {
+  const page = inject(PAGE_KEY)
+  if (!page) return
+  let remove: (() => void) | undefined
+  watch(
+    shown,
+    (isShown) => {
+      if (isShown && !remove) remove = page.shell.addOverlay(page, () => (shown.value = false))
+      else if (!isShown && remove) {
+        remove()
+        remove = undefined
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => remove?.())
+}
+
+export function useShell(): PageShell {
+  const shell = inject(SHELL_KEY)
+  if (!shell) throw new Error('no shell')
+  return shell
+}
+
+/** What a `<PageContainer ref>` offers its host. */
+export interface PageContainerApi {
+  loadInto(path: string): void
+  reload(): void
+  readonly exposed: Record<string, unknown> | undefined
+  readonly path: string | null
+}

@@ -1,0 +1,50 @@
+import { defineComponent, h } from 'vue'
+import PlaceholderPage from './PlaceholderPage.vue'
+import type { PageLoader, PageTable } from './pageTable'
+
+/** A titled stand-in for a screen whose own page is not in the app yet. */
+function placeholder(title: string): PageLoader {
+  return () => Promise.resolve({ default: defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { title }) }) })
+}
+
+/** Every page of the app by its page path, each a lazy chunk. */
+export const pages: PageTable = {
+  main: () => import('./main.vue'),
+  'channel/photo': placeholder('案例'),
+  'photo/fengge': placeholder('风格'),
+  'photo/huxing': placeholder('户型'),
+  'photo/sexi': placeholder('色系'),
+  'photo/zuixin': placeholder('最新'),
+  'photo/view': placeholder('案例详情'),
+  'channel/zhuanti': placeholder('专题'),
+  'channel/comment': () => import('../channel/comment.vue'),
+  'channel/question': () => import('../channel/question.vue'),
+  'article/view': placeholder('专题详情'),
+  'photo/favorite': placeholder('收藏到'),
+  'photo/addfav': placeholder('新建收藏夹'),
+  'member/myfavorite': placeholder('我的收藏'),
+  'member/movefav': placeholder('移动到'),
+  'channel/member': placeholder('我'),
+  'member/login': placeholder('登录'),
+  'member/register': placeholder('注册'),
+  'member/register_step2': placeholder('注册'),
+  'member/forgetPassword': placeholder('找回密码'),
+  'member/forgetPassword_step2': placeholder('找回密码'),
+  'member/changePassword': placeholder('修改密码'),
+  'member/setting': placeholder('设置'),
+  'member/area': placeholder('选择地区'),
+  'member/message': placeholder('消息'),
+  'member/messageshow': placeholder('消息详情'),
+  'member/receive': placeholder('接单管理'),
+  'works/workstation': placeholder('工地管理'),
+  'works/addworks': placeholder('新建工地'),
+  'works/addworks_step2': placeholder('新建工地'),
+  'works/view': placeholder('工地详情'),
+  'works/myworkstation': placeholder('我的工地'),
+  'works/addstage': placeholder('更新工地'),
+  'works/addstage_step2': placeholder('上传图片'),
+  'works/photo': placeholder('工地照片'),
+}
+
+/** Short names of pages; any other text is a page path. */
+export const pageNames: Record<string, string> = { main: 'main' }

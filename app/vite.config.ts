@@ -1,0 +1,47 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '家装社区',
+        short_name: '家装社区',
+        lang: 'zh-CN',
+        display: 'standalone',
+        theme_color: '#ed4846',
+        background_color: '#ffffff',
+        icons: [{ src: 'icon.png', sizes: '192x192', type: 'image/png' }],
+      },
+      workbox: {
+        // data endpoints and pictures always come from the network; only the app itself is cached
+        navigateFallbackDenylist: [/^\/app\//, /^\/api\//],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      },
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/app/': 'http://localhost:8080',
+      '/api/': 'http://localhost:8080',
+      '/file/': 'http://localhost:8080',
+      '/pictures/': 'http://localhost:8080',
+    },
+  },
+})
