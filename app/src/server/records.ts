@@ -5,21 +5,26 @@ export type FieldType = 'text' | 'int' | 'list' | 'bool'
 
 export type FieldSpec<T> = { readonly [K in keyof T]-?: FieldType }
 
+type TypeOf<F> = F extends 'text' ? string : F extends 'int' ? number : F extends 'list' ? unknown[] : boolean
+
+/** The record a field declaration gives: texts as strings, whole numbers as numbers, lists as arrays. */
+export type RecordOf<S> = { -readonly [K in keyof S]: TypeOf<S[K]> }
+
 /**
  * One record from one answer object: every declared field, missing ones empty. Texts arrive
  * as JSON strings or numbers and are kept as text; whole numbers likewise as numbers.
  */
-export function toRecord<T>(raw: unknown, spec: FieldSpec<T>): T {
+export function toRecord<S extends Record<string, FieldType>>(raw: unknown, spec: S): RecordOf<S> {
   const source = isObject(raw) ? raw : {}
   const record: Record<string, unknown> = {}
   for (const key of Object.keys(spec)) {
-    record[key] = convert(source[key], spec[key as keyof T])
+    record[key] = convert(source[key], spec[key])
   }
-  return record as T
+  return record as RecordOf<S>
 }
 
 /** The records of a list answer; an answer that is no array gives none, elements that are no objects are skipped. */
-export function toRecords<T>(raw: unknown, spec: FieldSpec<T>): T[] {
+export function toRecords<S extends Record<string, FieldType>>(raw: unknown, spec: S): RecordOf<S>[] {
   if (!Array.isArray(raw)) return []
   return raw.filter(isObject).map((item) => toRecord(item, spec))
 }
@@ -27,9 +32,14 @@ export function toRecords<T>(raw: unknown, spec: FieldSpec<T>): T[] {
 function convert(value: unknown, type: FieldType): unknown {
   switch (type) {
     case 'text':
-      return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+      return typeof value === 'string'
+        ? value
+        : typeof value === 'number' || typeof value === 'boolean'
+          ? String(value)
+          : ''
     case 'int': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+      const n =
+        typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
       return Number.isFinite(n) ? n : 0
     }
     case 'list':

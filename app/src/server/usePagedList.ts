@@ -10,12 +10,17 @@ export interface UsePagedListOptions<T> extends Omit<PagedListOptions<T>, 'fetch
 }
 
 /** A reactive paged list whose requests belong to the page: answers for a discarded page are dropped. */
-export function usePagedList<T extends object>(page: PageContext, idField: keyof T, options: UsePagedListOptions<T>): PagedList<T> {
+export function usePagedList<T extends object>(
+  page: PageContext,
+  idField: keyof T,
+  options: UsePagedListOptions<T>,
+): PagedList<T> {
   const { fetch, busy, ...rest } = options
   return reactive(
     new PagedList<T>(idField, {
       ...rest,
-      fetchPage: (n) => new Promise<T[]>((resolve, reject) => void page.request(fetch(n), { busy, failed: reject }).then(resolve)),
+      fetchPage: (n) =>
+        new Promise<T[]>((resolve, reject) => void page.request(fetch(n), { busy, failed: reject }).then(resolve)),
     }),
   ) as unknown as PagedList<T>
 }

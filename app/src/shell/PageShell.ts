@@ -45,6 +45,11 @@ export class PageInstance {
     readonly resultHandler?: ResultHandler,
   ) {}
 
+  /** the page's component is mounted and its hooks are registered */
+  get isAttached(): boolean {
+    return this.attached
+  }
+
   /** the full page whose layer shows this page */
   get root(): PageInstance {
     return this.owner ? this.owner.root : this

@@ -21,6 +21,7 @@ export function readDeepLink(hash: string, table: PageTable): { path: string; pa
   const match = /^#\/([\w/]+)(?:\?(.*))?$/.exec(hash)
   if (!match || match[1] === 'main' || !Object.hasOwn(table, match[1])) return null
   const params: Params = {}
-  for (const [key, value] of new URLSearchParams(match[2] ?? '')) params[key] = /^\d+$/.test(value) ? Number(value) : value
+  for (const [key, value] of new URLSearchParams(match[2] ?? ''))
+    params[key] = /^\d+$/.test(value) ? Number(value) : value
   return { path: match[1], params }
 }

@@ -83,7 +83,8 @@ export function contextOf(page: PageInstance): PageContext {
           },
           (error: unknown) => {
             if (options.busy) shell.closeBusy()
-            const failure = error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
+            const failure =
+              error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
             if (page.alive) options.failed?.(failure)
           },
         )

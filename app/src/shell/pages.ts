@@ -4,28 +4,31 @@ import type { PageLoader, PageTable } from './pageTable'
 
 /** A titled stand-in for a screen whose own page is not in the app yet. */
 function placeholder(title: string): PageLoader {
-  return () => Promise.resolve({ default: defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { title }) }) })
+  return () =>
+    Promise.resolve({
+      default: defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { title }) }),
+    })
 }
 
 /** Every page of the app by its page path, each a lazy chunk. */
 export const pages: PageTable = {
   main: () => import('./main.vue'),
-  'channel/photo': placeholder('案例'),
-  'photo/fengge': placeholder('风格'),
-  'photo/huxing': placeholder('户型'),
-  'photo/sexi': placeholder('色系'),
-  'photo/zuixin': placeholder('最新'),
-  'photo/view': placeholder('案例详情'),
-  'channel/zhuanti': placeholder('专题'),
+  'channel/photo': () => import('../channel/photo.vue'),
+  'photo/fengge': () => import('../photo/fengge.vue'),
+  'photo/huxing': () => import('../photo/huxing.vue'),
+  'photo/sexi': () => import('../photo/sexi.vue'),
+  'photo/zuixin': () => import('../photo/zuixin.vue'),
+  'photo/view': () => import('../photo/view.vue'),
+  'channel/zhuanti': () => import('../channel/zhuanti.vue'),
   'channel/comment': () => import('../channel/comment.vue'),
   'channel/question': () => import('../channel/question.vue'),
-  'article/view': placeholder('专题详情'),
+  'article/view': () => import('../article/view.vue'),
   'photo/favorite': placeholder('收藏到'),
   'photo/addfav': placeholder('新建收藏夹'),
   'member/myfavorite': placeholder('我的收藏'),
   'member/movefav': placeholder('移动到'),
-  'channel/member': placeholder('我'),
-  'member/login': placeholder('登录'),
+  'channel/member': () => import('../channel/member.vue'),
+  'member/login': () => import('../member/login.vue'),
   'member/register': placeholder('注册'),
   'member/register_step2': placeholder('注册'),
   'member/forgetPassword': placeholder('找回密码'),

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeTransport } from '@/test/fakeTransport'
+import { buildQuery, encodeValue, readAnswer, REQUEST_TIMEOUT_MS, ServerClient } from './ServerClient'
+import { RequestFailure } from './transport'
+
+describe('request encoding', () => {
+  it.each([
+    ['a space', 'a b', 'a+b'],
+    ['an ampersand', 'a&b', 'a%26b'],
+    ['an equals sign', 'a=b', 'a%3Db'],
+    ['a plus', 'a+b', 'a%2Bb'],
+    ['a percent sign', '100%', '100%25'],
+    ['Chinese', '简约', '%E7%AE%80%E7%BA%A6'],
+    ['an emoji', '👍', '%F0%9F%91%8D'],
+    ['the unreserved marks', "-_.!~*'()", "-_.!~*'()"],
+    ['a slash and question mark', '/?#', '%2F%3F%23'],
+    ['a lone surrogate', 'a\uD800b', 'a%EF%BF%BDb'],
+  ])('%s', (_, value, encoded) => {
+    expect(encodeValue(value)).toBe(encoded)
+  })
+
+  it('writes whole numbers in decimal and absent values as nothing', () => {
+    expect(
+      buildQuery([
+        ['page', 3],
+        ['fengge', undefined],
+        ['kw', null],
+        ['zero', 0],
+      ]),
+    ).toBe('page=3&fengge=&kw=&zero=0')
+  })
+
+  it('round-trips through form decoding unchanged', () => {
+    const value = 'a b&c=d+e%f 简约 👍'
+    const query = buildQuery([['kw', value]])
+    expect(new URLSearchParams(query).get('kw')).toBe(value)
+  })
+})
+
+describe('reading an answer', () => {
+  it.each([
+    ['plain', 'cb_1({"a":1})', { a: 1 }],
+    ['white space around the parts', '  cb_1 ( {"a":1} ) \n', { a: 1 }],
+    ['a closing semicolon', 'cb_1({"a":1});', { a: 1 }],
+    ['a semicolon after white space', 'cb_1([1,2]) ;\n', [1, 2]],
+    ['a byte-order mark', '\uFEFFcb_1("x")', 'x'],
+    ['parentheses inside strings', 'cb_1({"t":"(a)"})', { t: '(a)' }],
+  ])('accepts %s', (_, body, value) => {
+    expect(readAnswer(body, 'cb_1')).toEqual(value)
+  })
+
+  it.each([
+    ['another callback name', 'cb_2({"a":1})'],
+    ['a longer callback name', 'cb_12({"a":1})'],
+    ['trailing junk', 'cb_1({"a":1});alert(1)'],
+    ['script around it', '<script>cb_1({})</script>'],
+    ['non-JSON inside', 'cb_1({a:1})'],
+    ['an expression inside', 'cb_1(alert(1))'],
+    ['no call at all', '{"a":1}'],
+    ['an empty body', ''],
+  ])('refuses %s', (_, body) => {
+    expect(() => readAnswer(body, 'cb_1')).toThrow(RequestFailure)
+  })
+})
+
+describe('ServerClient', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function setup() {
+    const transport = new FakeTransport()
+    const client = new ServerClient(
+      transport,
+      () => 'http://site.test/app/',
+      () => 5000,
+    )
+    return { transport, client }
+  }
+
+  it('puts the callback first, the pairs in order and a growing cache-buster last', () => {
+    const { transport, client } = setup()
+    void client.request('photo.php', [
+      ['catid', 38],
+      ['page', 1],
+      ['fengge', ''],
+    ])
+    void client.request('photo.php', [['action', 'main']])
+    const [first, second] = transport.requests
+    expect(first.url).toMatch(/^http:\/\/site\.test\/app\/photo\.php\?x5callback=\w+&catid=38&page=1&fengge=&_=\d+$/)
+    expect(first.pairs).toEqual([
+      ['catid', '38'],
+      ['page', '1'],
+      ['fengge', ''],
+    ])
+    expect(Number(second.bust)).toBeGreaterThan(Number(first.bust))
+    expect(Number(first.bust)).toBeGreaterThan(5000)
+    expect(first.callback).not.toBe(second.callback)
+    expect(first.callback).toMatch(/^[A-Za-z0-9]+_[A-Za-z0-9]+$/)
+  })
+
+  it('hands over the JSON value of its own callback', async () => {
+    const { transport, client } = setup()
+    const answer = client.request('ad.php', [['pid', 155]])
+    await transport.answer('ad.php', { image_src: 'x.jpg' })
+    await expect(answer).resolves.toEqual({ image_src: 'x.jpg' })
+  })
+
+  it.each([
+    ['a failure in transport', (r: FakeTransport) => r.fail('ad.php')],
+    ['a malformed body', (r: FakeTransport) => r.next('ad.php').raw('oops')],
+  ])('rejects on %s', async (_, act) => {
+    const { transport, client } = setup()
+    const answer = client.request('ad.php', [['pid', 155]])
+    const caught = answer.catch((e: unknown) => e)
+    await act(transport)
+    expect(await caught).toBeInstanceOf(RequestFailure)
+  })
+
+  it('gives up on a request with no answer after 30 seconds', async () => {
+    vi.useFakeTimers()
+    const { client } = setup()
+    const caught = client.request('ad.php', [['pid', 155]]).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+    let settled = false
+    void caught.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await caught).toMatchObject({ reason: 'timeout' })
+  })
+})

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { client } from '@/server/client'
+import { PageContainer, definePage, useDialogSlot, type PageContainerApi } from './testing'
+import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+
+const log: string[] = []
+
+/** A page that logs its hooks and holds a text field, so a kept page can be told from a new one. */
+function loggingPage(name: string) {
+  return testPage(
+    defineComponent({
+      name: `Logging-${name}`,
+      setup() {
+        log.push(`${name}:created`)
+        const typed = ref('')
+        const shown = ref('')
+        const page = definePage({
+          loaded: () => log.push(`${name}:loaded`),
+          paramsReceived: () => log.push(`${name}:params`),
+          dataReceived: (d) => {
+            log.push(`${name}:data:${String(d)}`)
+            void page.request(client().request('photo.php', [['itemid', String(d)]]), { busy: true }).then((answer) => {
+              shown.value = String((answer as { title?: string }).title)
+            })
+          },
+          activated: () => log.push(`${name}:activated`),
+        })
+        return () =>
+          h('div', { class: name }, [
+            h('input', {
+              value: typed.value,
+              onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+            }),
+            h('p', { class: 'shown' }, shown.value),
+            h('button', { onClick: () => page.confirm('picked') }, '确定'),
+          ])
+      },
+    }),
+  )
+}
+
+const Opener = defineComponent({
+  name: 'Opener',
+  setup() {
+    definePage()
+    const fresh = useDialogSlot('t/fresh', { fresh: true, width: '94%' })
+    const kept = useDialogSlot('t/kept')
+    return () =>
+      h('div', [
+        h('button', { onClick: () => fresh.open() }, '新'),
+        h('button', { onClick: () => kept.open({ data: 'k' }) }, '留'),
+      ])
+  },
+})
+
+const hostContainer = ref<PageContainerApi>()
+const Host = defineComponent({
+  name: 'Host',
+  setup(_, { expose }) {
+    definePage()
+    expose({ hello: () => 'from host' })
+    return () => h(PageContainer, { ref: hostContainer })
+  },
+})
+
+const Hosted = defineComponent({
+  name: 'Hosted',
+  setup() {
+    const page = definePage({ loaded: () => log.push('hosted:loaded') })
+    const reply = page.host<{ hello: () => string }>()?.hello() ?? 'no host'
+    return () => h('p', { class: 'hosted' }, reply)
+  },
+})
+
+const pages = {
+  't/a': loggingPage('a'),
+  't/fresh': loggingPage('fresh'),
+  't/kept': loggingPage('kept'),
+  't/opener': testPage(Opener),
+  't/host': testPage(Host),
+  't/hosted': testPage(Hosted),
+}
+
+async function shell(): Promise<ShellHarness> {
+  log.length = 0
+  return mountShell({ pages })
+}
+
+function typeInto(t: ShellHarness, selector: string, text: string) {
+  const input = t.root.querySelector<HTMLInputElement>(selector) as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+}
+
+describe('the mounted shell', () => {
+  it('runs the hooks of a mounted page in order: created, loaded, paramsReceived, dataReceived, activated', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 7 })
+    expect(log).toEqual(['a:created', 'a:loaded', 'a:params', 'a:data:7', 'a:activated'])
+    expect(t.layer.dataset.page).toBe('t/a')
+  })
+
+  it('keeps covered pages mounted but hidden, and shows them again with their state', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 1 })
+    typeInto(t, '.a input', 'kept text')
+    await t.open('t/opener')
+    const layers = t.wrapper.findAll('.page-layer')
+    expect(layers[1].classes()).toContain('covered')
+    t.shell.close()
+    await t.settled()
+    expect((t.root.querySelector('.a input') as HTMLInputElement).value).toBe('kept text')
+    expect(log.at(-1)).toBe('a:activated')
+  })
+
+  it('drops the answer for a page that was reopened with another item, and for a discarded page', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 1 })
+    await t.open('t/a', { data: 2 })
+    const [first, second] = t.transport.sent('photo.php')
+    await second.answer({ title: 'two' })
+    await first.answer({ title: 'one' })
+    expect(t.find('.shown').textContent).toBe('two')
+
+    await t.open('t/a', { data: 3 })
+    t.shell.close()
+    await t.settled()
+    await t.transport.last('photo.php').answer({ title: 'three' })
+    expect(t.busy).toBe(false)
+  })
+
+  it('releases the busy dialog when a request fails, without a message', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 1 })
+    expect(t.busy).toBe(true)
+    await t.transport.fail('photo.php')
+    expect(t.busy).toBe(false)
+    expect(t.text()).not.toMatch(/失败|错误/)
+  })
+
+  it('starts a fresh dialog slot from scratch at every opening, and keeps a kept one', async () => {
+    const t = await shell()
+    await t.open('t/opener')
+    await t.tap('新')
+    typeInto(t, '.fresh input', 'typed')
+    await t.tap('确定')
+    await t.tap('新')
+    expect((t.root.querySelector('.fresh input') as HTMLInputElement).value).toBe('')
+
+    await t.tap('留')
+    typeInto(t, '.kept input', 'stays')
+    t.shell.back()
+    await t.settled()
+    await t.tap('留')
+    expect((t.root.querySelector('.kept input') as HTMLInputElement).value).toBe('stays')
+    expect(log.filter((l) => l === 'kept:loaded')).toHaveLength(1)
+  })
+
+  it('lets a hosted page reach its host, and reload create the hosted page anew', async () => {
+    const t = await shell()
+    await t.open('t/host')
+    hostContainer.value?.reload()
+    await t.settled()
+    expect(t.wrapper.find('.hosted').exists()).toBe(false)
+    hostContainer.value?.loadInto('t/hosted')
+    await t.settled()
+    expect(t.find('.hosted').textContent).toBe('from host')
+    hostContainer.value?.reload()
+    await t.settled()
+    expect(log.filter((l) => l === 'hosted:loaded')).toHaveLength(2)
+    expect(t.wrapper.findAll('.hosted')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,240 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { useTransport } from '@/server/client'
+import { configureSettings, makeSettings } from '@/shell/settings'
+import PageContainer from '@/shell/PageContainer.vue'
+import { definePage, useDialogSlot, type PageContainerApi } from '@/shell/page'
+import { PageShell, type PageInstance, type Params, type SlotOptions } from '@/shell/PageShell'
+import ShellView from '@/shell/ShellView.vue'
+import { pages as appPages } from '@/shell/pages'
+import type { PageLoader, PageTable } from '@/shell/pageTable'
+import { FakeTransport, flush } from './fakeTransport'
+
+export { FakeTransport, flush } from './fakeTransport'
+export type { RecordedRequest } from './fakeTransport'
+
+export const TEST_SITE = 'http://site.test'
+export const TEST_MOBILE_SITE = 'http://m.site.test'
+
+/** A page table entry for a component written in a test. */
+export function testPage(component: Component): PageLoader {
+  return () => Promise.resolve({ default: component })
+}
+
+/** An empty stand-in for the Main screen, so a screen under test is alone with its own requests. */
+const QuietMain = defineComponent({
+  name: 'QuietMain',
+  setup() {
+    definePage()
+    return () => h('div', { class: 'quiet-main' })
+  },
+})
+
+export interface ShellOptions {
+  /** pages added to, or put in place of, the app's page table */
+  pages?: PageTable
+  /** use the app's real Main screen instead of an empty one */
+  realMain?: boolean
+}
+
+export class ShellHarness {
+  constructor(
+    readonly shell: PageShell,
+    readonly wrapper: VueWrapper,
+    readonly transport: FakeTransport,
+  ) {}
+
+  /** the shell's root element */
+  get root(): HTMLElement {
+    return this.wrapper.element as HTMLElement
+  }
+
+  /** Waits until every page the shell holds is mounted and has run its first hooks. */
+  async settled(): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      await flush(1)
+      if (alivePages(this.shell).every((p) => p.isAttached)) return
+    }
+    throw new Error(
+      'pages did not mount: ' +
+        alivePages(this.shell)
+          .filter((p) => !p.isAttached)
+          .map((p) => p.path)
+          .join(', '),
+    )
+  }
+
+  async open(path: string, params?: Params): Promise<void> {
+    this.shell.open(path, params)
+    await this.settled()
+  }
+
+  get top(): PageInstance {
+    const top = this.shell.top
+    if (!top) throw new Error('no page open')
+    return top
+  }
+
+  get busy(): boolean {
+    return this.shell.busy.visible
+  }
+
+  /** The element of the showing full page's layer (its dialogs included). */
+  get layer(): HTMLElement {
+    const layers = this.root.querySelectorAll<HTMLElement>('.page-layer')
+    return layers[layers.length - 1]
+  }
+
+  /** The text a user sees on the showing layer: elements hidden with v-show are left out. */
+  text(root: Element = this.layer): string {
+    return visibleText(root).replace(/\s+/g, ' ').trim()
+  }
+
+  /** The showing layer's elements that match the selector and are not hidden. */
+  visible(selector: string, root: Element = this.layer): HTMLElement[] {
+    return [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => !isHidden(el, root))
+  }
+
+  /** Clicks the first visible element whose own text (or aria-label) is the given text. */
+  async tap(textOrSelector: string): Promise<void> {
+    const target = this.find(textOrSelector)
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await this.settled()
+  }
+
+  find(textOrSelector: string): HTMLElement {
+    const byText = this.visible('*').filter(
+      (el) => el.getAttribute('aria-label') === textOrSelector || ownText(el) === textOrSelector,
+    )
+    if (byText.length) return byText[byText.length - 1]
+    let bySelector: HTMLElement[] = []
+    try {
+      bySelector = this.visible(textOrSelector)
+    } catch {
+      // not a selector
+    }
+    if (bySelector.length) return bySelector[0]
+    throw new Error(`nothing visible called "${textOrSelector}" in: ${this.text().slice(0, 400)}`)
+  }
+
+  unmount(): void {
+    this.wrapper.unmount()
+  }
+}
+
+function alivePages(shell: PageShell): PageInstance[] {
+  const all: PageInstance[] = []
+  const visit = (page: PageInstance) => {
+    all.push(page)
+    for (const c of page.containers) if (c.instance) visit(c.instance)
+    for (const s of page.slots) if (s.instance) visit(s.instance)
+  }
+  shell.stack.forEach(visit)
+  return all
+}
+
+function ownText(el: Element): string {
+  return [...el.childNodes]
+    .filter((n) => n.nodeType === 3)
+    .map((n) => n.textContent ?? '')
+    .join('')
+    .trim()
+}
+
+function isHidden(el: Element, root: Element): boolean {
+  for (let node: Element | null = el; node && node !== root.parentElement; node = node.parentElement) {
+    const style = (node as HTMLElement).style
+    if (style?.display === 'none' || node.hasAttribute('hidden') || node.classList.contains('covered')) return true
+  }
+  return false
+}
+
+function visibleText(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? ''
+  if (node.nodeType !== 1) return ''
+  const el = node as HTMLElement
+  if (el.style?.display === 'none' || el.hasAttribute('hidden')) return ''
+  if (el.tagName === 'STYLE' || el.tagName === 'SCRIPT') return ''
+  return [...el.childNodes].map(visibleText).join(' ')
+}
+
+/** Mounts a real PageShell over a fake transport, with the Main screen open at the bottom. */
+export async function mountShell(options: ShellOptions = {}): Promise<ShellHarness> {
+  configureSettings(makeSettings(TEST_SITE, TEST_MOBILE_SITE))
+  const transport = new FakeTransport()
+  useTransport(transport, () => 1_000_000)
+  const table: PageTable = { ...appPages, ...(options.realMain ? {} : { main: testPage(QuietMain) }), ...options.pages }
+  const shell = new PageShell()
+  const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
+  const harness = new ShellHarness(shell, wrapper, transport)
+  shell.open('main')
+  await harness.settled()
+  return harness
+}
+
+/** Opens one full page of the app over an empty Main screen. */
+export async function mountPage(path: string, params?: Params, options: ShellOptions = {}): Promise<ShellHarness> {
+  const harness = await mountShell(options)
+  await harness.open(path, params)
+  return harness
+}
+
+export interface HostedHarness extends ShellHarness {
+  /** the container that hosts the page under test */
+  container: PageContainerApi
+}
+
+/** Mounts a page inside a container of a test host page whose exposed API is `hostApi`. */
+export async function mountHosted(
+  path: string,
+  hostApi: object = {},
+  options: ShellOptions = {},
+): Promise<HostedHarness> {
+  const container = ref<PageContainerApi>()
+  const Host = defineComponent({
+    name: 'TestHost',
+    setup(_, { expose }) {
+      definePage({ loaded: () => container.value?.loadInto(path) })
+      expose(hostApi)
+      return () => h('div', { class: 'test-host' }, [h(PageContainer, { ref: container })])
+    },
+  })
+  const harness = await mountShell({ ...options, pages: { ...options.pages, 'test/host': testPage(Host) } })
+  await harness.open('test/host')
+  return Object.assign(harness, { container: container.value as PageContainerApi }) as HostedHarness
+}
+
+export interface DialogHarness extends ShellHarness {
+  /** results the dialog page handed to its opener */
+  results: unknown[]
+  /** opens the dialog (again) with these parameters */
+  openDialog(params?: Params): Promise<void>
+}
+
+/** Opens a dialog page from a test opener with a slot of the given options. */
+export async function mountDialog(
+  path: string,
+  params?: Params,
+  slotOptions: SlotOptions = {},
+  options: ShellOptions = {},
+): Promise<DialogHarness> {
+  const results: unknown[] = []
+  let openSlot: (p?: Params) => void = () => {}
+  const Opener = defineComponent({
+    name: 'TestOpener',
+    setup() {
+      definePage()
+      const slot = useDialogSlot(path, { ...slotOptions, onResult: (r) => results.push(r) })
+      openSlot = (p) => slot.open(p)
+      return () => h('div', { class: 'test-opener' })
+    },
+  })
+  const harness = await mountShell({ ...options, pages: { ...options.pages, 'test/opener': testPage(Opener) } })
+  await harness.open('test/opener')
+  const openDialog = async (p?: Params) => {
+    openSlot(p)
+    await harness.settled()
+  }
+  await openDialog(params)
+  return Object.assign(harness, { results, openDialog }) as DialogHarness
+}
