@@ -34,6 +34,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the bench reads which chunks the first screen loads
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

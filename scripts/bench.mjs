@@ -1,0 +1,43 @@
+// Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
+// with its home feed), then the masonry layout benchmark in Chromium when it is there.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const dist = 'app/dist'
+const GOAL_KB = 100
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: ['ignore', 'ignore', 'inherit'] })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const files = new Set()
+function take(key) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const imported of chunk.imports ?? []) take(imported)
+}
+take('index.html')
+const main = Object.keys(manifest).find((key) => key.endsWith('src/shell/main.vue'))
+if (main) take(main)
+
+let total = 0
+console.log('First screen (gzip):')
+for (const file of [...files].sort()) {
+  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+  total += size
+  console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`)
+}
+const kb = total / 1024
+console.log(`  ${kb.toFixed(1).padStart(6)} KB  total JS + CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`)
+
+const masonry = 'app/bench/masonry.bench.mjs'
+if (existsSync(masonry)) {
+  console.log('\nMasonry layout:')
+  const result = spawnSync('node', [masonry], { stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+process.exit(kb < GOAL_KB ? 0 : 1)
