@@ -171,4 +171,18 @@ describe('the mounted shell', () => {
     expect(log.filter((l) => l === 'hosted:loaded')).toHaveLength(2)
     expect(t.wrapper.findAll('.hosted')).toHaveLength(1)
   })
+
+  it('opening main from a deep stack unmounts every page above it; returnToMain activates it again', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 1 })
+    await t.open('t/opener')
+    await t.open('main')
+    expect(t.root.querySelectorAll('.page-layer')).toHaveLength(1)
+    expect(t.top.path).toBe('main')
+    expect(t.root.querySelector('.a')).toBeNull()
+    t.shell.close('t/a')
+    t.shell.close('no/such/page')
+    await t.settled()
+    expect(t.root.querySelectorAll('.page-layer')).toHaveLength(1)
+  })
 })
