@@ -1,0 +1,103 @@
+import type { Db } from './db.ts'
+import type { Log } from './log.ts'
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined }
+
+/** The request's query as the app sends it; an absent key reads as an empty text, like a key sent empty. */
+export interface Query {
+  get(key: string): string
+  has(key: string): boolean
+}
+
+export function queryFrom(rawUrl: string): Query {
+  const at = rawUrl.indexOf('?')
+  const params = new URLSearchParams(at < 0 ? '' : rawUrl.slice(at + 1))
+  return {
+    get: (key) => params.get(key) ?? '',
+    has: (key) => params.has(key),
+  }
+}
+
+export interface Member {
+  userid: number
+  username: string
+  truename: string
+  mobile: string
+  groupid: number
+  credit: number
+  areaid: number | null
+  areaname: string
+  avatar: string | null
+}
+
+export const COMPANY_GROUP = 9
+export const OWNER_GROUP = 5
+
+export function loadMember(db: Db, userid: number): Member | null {
+  const row = db
+    .prepare<[number], Member & { mobile: string | null }>(
+      `SELECT userid, username, truename, mobile, groupid, credit, areaid, areaname, avatar
+       FROM members WHERE userid = ?`,
+    )
+    .get(userid)
+  return row ? { ...row, mobile: row.mobile ?? '' } : null
+}
+
+export interface Clock {
+  /** milliseconds since 1970 */
+  now(): number
+}
+
+export interface Services {
+  db: Db
+  log: Log
+  clock: Clock
+  dataDir: string
+  mobilePort: number
+}
+
+export interface OperationContext {
+  q: Query
+  member: Member | null
+  svc: Services
+  db: Db
+  /** the moment of the request in whole seconds */
+  now: number
+  /** scheme and host the request came to, for full picture addresses */
+  origin: string
+  /** scheme and host of the mobile web site, for the cases' web addresses */
+  mobileOrigin: string
+  session: {
+    token: string | undefined
+    start(userid: number): void
+    end(): void
+  }
+}
+
+export interface Operation {
+  /** an operation that changes data is refused when the browser says another site asked for it */
+  changes: boolean
+  /** what a refused or failed operation answers */
+  failure: Json
+  run(ctx: OperationContext): Json | Promise<Json>
+}
+
+/** Picks the operation a query asks for; undefined when it names none. */
+export type Endpoint = (q: Query) => Operation | undefined
+
+export const FAILED: Json = { succ: '0' }
+export const DONE: Json = { succ: '1' }
+export const NOTHING: Json = []
+
+export function reading(failure: Json, run: Operation['run']): Operation {
+  return { changes: false, failure, run }
+}
+
+export function changing(failure: Json, run: Operation['run']): Operation {
+  return { changes: true, failure, run }
+}
+
+/** Dispatch by the `action` key; other keys pick an operation only where the endpoint says so. */
+export function byAction(actions: Record<string, Operation>): Endpoint {
+  return (q) => (Object.hasOwn(actions, q.get('action')) ? actions[q.get('action')] : undefined)
+}

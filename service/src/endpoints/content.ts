@@ -1,0 +1,294 @@
+import {
+  byAction,
+  changing,
+  DONE,
+  FAILED,
+  NOTHING,
+  reading,
+  type Endpoint,
+  type Json,
+  type Operation,
+  type OperationContext,
+  type Query,
+} from '../channel.ts'
+import { adPicture, articlePicture, casePicture, withOrigin } from '../media/addresses.ts'
+import { textLength, wholeNumber } from '../rules.ts'
+import {
+  ARTICLE_MODULE,
+  CASE_MODULE,
+  CASE_SELECT,
+  caseRecord,
+  commentsOf,
+  type CaseRow,
+} from './cases.ts'
+
+export const CASE_CATEGORY = 38
+export const TOPIC_CATEGORY = 36
+const CASE_PAGE = 10
+const MAX_PAGE = 100_000
+const MAX_COMMENT = 500
+
+/** `page` counted from 1; an absent page is the first; anything else is no page at all. */
+function pageOf(q: Query): number | null {
+  if (q.get('page') === '') return 1
+  const page = wholeNumber(q.get('page'))
+  return page !== null && page >= 1 && page <= MAX_PAGE ? page : null
+}
+
+// ad.php: one form, by place
+export const ad: Endpoint = (q) =>
+  q.has('pid')
+    ? reading({}, (ctx) => {
+        const pid = wholeNumber(q.get('pid'))
+        const row = pid === null ? undefined : ctx.db.prepare<[number], { pid: number; title: string }>('SELECT pid, title FROM ads WHERE pid = ?').get(pid)
+        return row ? { image_src: adPicture(ctx.origin, row.pid), title: row.title } : {}
+      })
+    : undefined
+
+// ---- article.php
+
+interface ArticleRow {
+  itemid: number
+  catid: number
+  title: string
+  introduce: string
+  keyword: string
+  tag: string
+  content: string
+  hits: number
+  addtime: number
+  username: string
+  truename: string
+  comments: number
+}
+
+const ARTICLE_SELECT = `
+  SELECT a.itemid, a.catid, a.title, a.introduce, a.keyword, a.tag, a.content, a.hits, a.addtime,
+    m.username, m.truename,
+    (SELECT COUNT(*) FROM comments WHERE mid = ${ARTICLE_MODULE} AND target = a.itemid) AS comments
+  FROM articles a JOIN members m ON m.userid = a.author`
+
+function articleRecord(a: ArticleRow, ctx: OperationContext): Json {
+  return {
+    addtime: String(a.addtime),
+    author: a.username,
+    catid: a.catid,
+    hits: String(a.hits),
+    introduce: a.introduce,
+    itemid: a.itemid,
+    keyword: a.keyword,
+    tag: a.tag,
+    thumb: articlePicture(ctx.origin, a.itemid, 0),
+    title: a.title,
+    truename: a.truename,
+    username: a.username,
+    comment: String(a.comments),
+  }
+}
+
+function signedInId(ctx: OperationContext): { iuserid?: string } {
+  return ctx.member ? { iuserid: String(ctx.member.userid) } : {}
+}
+
+/** A comment of the signed-in member under a case or an article; the text is kept as typed. */
+function commentOn(mid: number, exists: (ctx: OperationContext, id: number) => boolean): Operation {
+  return changing(FAILED, (ctx) => {
+    const id = wholeNumber(ctx.q.get('itemid'))
+    const content = ctx.q.get('content').trim()
+    if (!ctx.member || id === null || ctx.q.get('mid') !== String(mid)) return FAILED
+    if (content === '' || textLength(content) > MAX_COMMENT || !exists(ctx, id)) return FAILED
+    ctx.db
+      .prepare('INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)')
+      .run(mid, id, ctx.member.userid, content, ctx.now)
+    return DONE
+  })
+}
+
+const articleExists = (ctx: OperationContext, id: number): boolean =>
+  ctx.db.prepare('SELECT 1 FROM articles WHERE itemid = ?').get(id) !== undefined
+
+export const article: Endpoint = byAction({
+  list: reading(NOTHING, (ctx) => {
+    const q = ctx.q
+    const limit = q.get('limit') === '' ? 10 : wholeNumber(q.get('limit'))
+    const catid = q.get('catid') === '' ? null : wholeNumber(q.get('catid'))
+    const page = pageOf(q)
+    if (limit === null || limit < 1 || limit > 50 || page === null) return NOTHING
+    if (q.get('catid') !== '' && catid === null) return NOTHING
+    const where = catid === null ? '' : 'WHERE a.catid = ?'
+    const params = catid === null ? [] : [catid]
+    return ctx.db
+      .prepare<(number)[], ArticleRow>(`${ARTICLE_SELECT} ${where} ORDER BY a.addtime DESC, a.itemid DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, (page - 1) * limit)
+      .map((a) => articleRecord(a, ctx))
+  }),
+  getone: reading({}, (ctx) => {
+    const id = wholeNumber(ctx.q.get('itemid'))
+    const a = id === null ? undefined : ctx.db.prepare<[number], ArticleRow>(`${ARTICLE_SELECT} WHERE a.itemid = ?`).get(id)
+    if (!a) return {}
+    ctx.db.prepare('UPDATE articles SET hits = hits + 1 WHERE itemid = ?').run(a.itemid)
+    const related = ctx.db
+      .prepare<[number, number, string], ArticleRow>(
+        `${ARTICLE_SELECT} WHERE a.itemid != ? AND a.catid = ? ORDER BY a.tag = ? DESC, a.addtime DESC LIMIT 6`,
+      )
+      .all(a.itemid, a.catid, a.tag)
+    return {
+      itemid: a.itemid,
+      title: a.title,
+      thumb: articlePicture(ctx.origin, a.itemid, 0),
+      hits: String(a.hits + 1),
+      addtime: String(a.addtime),
+      content: withOrigin(a.content, ctx.origin),
+      comment: commentsOf(ctx.db, ARTICLE_MODULE, a.itemid),
+      knxh: related.map((r) => articleRecord(r, ctx)),
+      author: a.username,
+      truename: a.truename,
+      ...signedInId(ctx),
+    }
+  }),
+  comment: commentOn(ARTICLE_MODULE, articleExists),
+})
+
+// ---- photo.php
+
+const FILTER_KEYS = ['fengge', 'huxing', 'color', 'zuixin'] as const
+type FilterKey = (typeof FILTER_KEYS)[number]
+
+interface OptionRow {
+  id: number
+  txt: string
+  val: string
+}
+
+/**
+ * A filter value names an option by its `val` or its label (the home feed hands the style
+ * labels). "全部" and the empty value filter nothing; a value that names no option finds no case.
+ */
+function chosenOption(ctx: OperationContext, key: FilterKey, value: string): OptionRow | 'all' | 'none' {
+  if (value === '') return 'all'
+  // a value that is some option's `val` wins over one that is only another option's label
+  const option = ctx.db
+    .prepare<[string, string, string, string], OptionRow>(
+      'SELECT id, txt, val FROM filter_options WHERE key = ? AND (val = ? OR txt = ?) ORDER BY val = ? DESC LIMIT 1',
+    )
+    .get(key, value, value, value)
+  if (!option) return 'none'
+  return option.txt === '全部' ? 'all' : option
+}
+
+/** What each "latest" option asks for, by its value. */
+const LATEST: Record<string, { where?: string; order?: string }> = {
+  new: { where: 'c.addtime >= ?', order: 'c.addtime DESC, c.itemid DESC' },
+  hot: { order: 'c.hits DESC, c.itemid DESC' },
+  best: { where: 'c.featured = 1' },
+  many: { where: '(SELECT COUNT(*) FROM case_pics WHERE case_id = c.itemid) >= 6' },
+}
+
+const caseList = reading(NOTHING, (ctx) => {
+  const q = ctx.q
+  const page = pageOf(q)
+  if (q.get('catid') !== String(CASE_CATEGORY) || page === null) return NOTHING
+  const where: string[] = []
+  const params: (string | number)[] = []
+  let order = 'c.addtime DESC, c.itemid DESC'
+  for (const key of FILTER_KEYS) {
+    const option = chosenOption(ctx, key, q.get(key))
+    if (option === 'none') return NOTHING
+    if (option === 'all') continue
+    if (key === 'zuixin') {
+      const latest = LATEST[option.val]
+      if (!latest) return NOTHING
+      if (latest.where) where.push(latest.where)
+      if (latest.where?.includes('?')) params.push(ctx.now - 30 * 86400)
+      if (latest.order) order = latest.order
+    } else {
+      where.push(`c.${key} = ?`)
+      params.push(option.id)
+    }
+  }
+  for (const key of ['kongjian', 'jubu'] as const) {
+    if (q.get(key) === '') continue
+    where.push(`c.${key} = ?`)
+    params.push(q.get(key))
+  }
+  const kw = q.get('kw').trim()
+  if (kw !== '') {
+    if (textLength(kw) > 50) return NOTHING
+    where.push("c.title LIKE ? ESCAPE '\\'")
+    params.push(`%${kw.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`)
+  }
+  const sql = `${CASE_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`
+  return ctx.db
+    .prepare<(string | number)[], CaseRow>(sql)
+    .all(...params, CASE_PAGE, (page - 1) * CASE_PAGE)
+    .map((row) => caseRecord(row, ctx))
+})
+
+const homeCases = reading(NOTHING, (ctx) =>
+  ctx.db
+    .prepare<[], CaseRow>(`${CASE_SELECT} WHERE c.featured = 1 ORDER BY c.hits DESC LIMIT 6`)
+    .all()
+    .map((row) => ({ ...caseRecord(row, ctx), hits: row.hits, num: row.num })),
+)
+
+const oneCase = reading({}, (ctx) => {
+  const id = wholeNumber(ctx.q.get('itemid'))
+  const row = id === null ? undefined : ctx.db.prepare<[number], CaseRow>(`${CASE_SELECT} WHERE c.itemid = ?`).get(id)
+  if (!row) return {}
+  const { fengge } = ctx.db.prepare<[number], { fengge: number }>('SELECT fengge FROM cases WHERE itemid = ?').get(row.itemid) ?? { fengge: 0 }
+  ctx.db.prepare('UPDATE cases SET hits = hits + 1 WHERE itemid = ?').run(row.itemid)
+  const pics = ctx.db
+    .prepare<[number], { seq: number }>('SELECT seq FROM case_pics WHERE case_id = ? ORDER BY seq')
+    .all(row.itemid)
+    .map((p) => ({ big: casePicture(ctx.origin, row.itemid, p.seq) }))
+  const related = ctx.db
+    .prepare<[number, number], CaseRow>(`${CASE_SELECT} WHERE c.itemid != ? ORDER BY c.fengge = ? DESC, c.hits DESC, c.itemid LIMIT 6`)
+    .all(row.itemid, fengge)
+  return {
+    itemid: String(row.itemid),
+    title: row.title,
+    pics,
+    comment: commentsOf(ctx.db, CASE_MODULE, row.itemid),
+    knxh: related.map((r) => caseRecord(r, ctx)),
+    ...signedInId(ctx),
+  }
+})
+
+const filterOptions = reading(NOTHING, (ctx) => {
+  const key = ctx.q.get('key')
+  if (ctx.q.get('fields') !== '1' || !(FILTER_KEYS as readonly string[]).includes(key)) return NOTHING
+  return ctx.db
+    .prepare<[string], OptionRow>('SELECT id, txt, val FROM filter_options WHERE key = ? ORDER BY id')
+    .all(key)
+    .map((o) => ({ id: o.id, txt: o.txt, val: o.val }))
+})
+
+const caseExists = (ctx: OperationContext, id: number): boolean =>
+  ctx.db.prepare('SELECT 1 FROM cases WHERE itemid = ?').get(id) !== undefined
+
+const caseComment = commentOn(CASE_MODULE, caseExists)
+
+/** photo.php tells its forms apart by `action`, else by `fields`, `itemid` or `catid`. */
+export const photo: Endpoint = (q) => {
+  if (q.has('action')) {
+    if (q.get('action') === 'main') return homeCases
+    if (q.get('action') === 'comment') return caseComment
+    return undefined
+  }
+  if (q.has('fields')) return filterOptions
+  if (q.has('catid')) return caseList
+  if (q.has('itemid')) return oneCase
+  return undefined
+}
+
+// mylike.php: the signed-in member likes a case once; what the app sends besides the id is the server's own data
+export const mylike: Endpoint = byAction({
+  add: changing(FAILED, (ctx) => {
+    const id = wholeNumber(ctx.q.get('itemid'))
+    if (!ctx.member || id === null || !caseExists(ctx, id)) return FAILED
+    const added = ctx.db
+      .prepare('INSERT OR IGNORE INTO likes (userid, case_id, addtime) VALUES (?, ?, ?)')
+      .run(ctx.member.userid, id, ctx.now)
+    return added.changes === 1 ? DONE : { succ: '0', already: true }
+  }),
+})

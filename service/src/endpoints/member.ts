@@ -1,0 +1,215 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import { endOtherSessions, hashPassword, verifyPassword } from '../auth.ts'
+import {
+  byAction,
+  changing,
+  COMPANY_GROUP,
+  DONE,
+  FAILED,
+  NOTHING,
+  OWNER_GROUP,
+  reading,
+  type Endpoint,
+  type OperationContext,
+} from '../channel.ts'
+import { isMobile, textLength, wholeNumber } from '../rules.ts'
+
+const CODE_SECONDS = 10 * 60
+const CODE_INTERVAL = 60
+const CODE_TRIES = 5
+const FREE_FAILURES = 5
+const MAX_DELAY = 15 * 60
+
+type Purpose = 'register' | 'password'
+
+function passwordAcceptable(password: string): boolean {
+  const length = textLength(password)
+  return length >= 6 && length <= 64
+}
+
+/** Seconds a number must wait after its latest failed sign-in; none for the first few failures. */
+export function signInDelay(failures: number): number {
+  if (failures < FREE_FAILURES) return 0
+  return Math.min(MAX_DELAY, 30 * 2 ** (failures - FREE_FAILURES))
+}
+
+function memberByMobile(ctx: OperationContext, mobile: string): { userid: number; password_hash: string | null } | undefined {
+  return ctx.db
+    .prepare<[string], { userid: number; password_hash: string | null }>('SELECT userid, password_hash FROM members WHERE mobile = ?')
+    .get(mobile)
+}
+
+/** Sends a code by writing it to the service's log, the stand-in for an SMS gateway. */
+function sendCode(purpose: Purpose) {
+  return changing({ msg: '验证码发送失败', yzm: '', mob: '' }, (ctx) => {
+    const mob = ctx.q.get('mob').trim()
+    const refuse = (msg: string) => ({ msg, yzm: '', mob: isMobile(mob) ? mob : '' })
+    if (!isMobile(mob)) return refuse('请输入正确的手机号码')
+    const registered = memberByMobile(ctx, mob) !== undefined
+    if (purpose === 'register' && registered) return refuse('该手机号已注册')
+    if (purpose === 'password' && !registered) return refuse('该手机号尚未注册')
+    const last = ctx.db
+      .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?')
+      .get(mob, purpose)
+    if (last && ctx.now - last.sent_at < CODE_INTERVAL) return refuse('验证码发送过于频繁，请60秒后再试')
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO sms_codes (mobile, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)')
+      .run(mob, purpose, code, ctx.now)
+    ctx.svc.log.info(`SMS ${purpose === 'register' ? '注册' : '找回密码'}验证码 ${code} 发送至 ${mob}`)
+    return { yzm: code, mob }
+  })
+}
+
+/** True when the number was sent this code in the last ten minutes; a few wrong tries void the code. */
+function codeMatches(ctx: OperationContext, mob: string, purpose: Purpose, code: string): boolean {
+  const row = ctx.db
+    .prepare<[string, string], { code: string; sent_at: number; failures: number }>(
+      'SELECT code, sent_at, failures FROM sms_codes WHERE mobile = ? AND purpose = ?',
+    )
+    .get(mob, purpose)
+  if (!row || ctx.now - row.sent_at > CODE_SECONDS || row.failures >= CODE_TRIES) return false
+  if (row.code === code) return true
+  ctx.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND purpose = ?').run(mob, purpose)
+  return false
+}
+
+function useCode(ctx: OperationContext, mob: string, purpose: Purpose): void {
+  // the sending time stays behind, so the next code still waits out the minute
+  ctx.db.prepare("UPDATE sms_codes SET code = '', failures = ? WHERE mobile = ? AND purpose = ?").run(CODE_TRIES, mob, purpose)
+}
+
+export const member: Endpoint = byAction({
+  login: changing(FAILED, async (ctx) => {
+    const mob = ctx.q.get('mob').trim()
+    const pwd = ctx.q.get('pwd')
+    if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
+    const record = ctx.db.prepare<[string], { failures: number; last_at: number }>('SELECT failures, last_at FROM login_failures WHERE mobile = ?').get(mob)
+    if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
+    // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
+    const found = ctx.db
+      .prepare<[string, string, string], { userid: number; password_hash: string | null }>(
+        'SELECT userid, password_hash FROM members WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1',
+      )
+      .get(mob, mob, mob)
+    const ok = await verifyPassword(pwd, found?.password_hash ?? null)
+    if (!ok || !found) {
+      ctx.db
+        .prepare(
+          `INSERT INTO login_failures (mobile, failures, last_at) VALUES (?, 1, ?)
+           ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+        )
+        .run(mob, ctx.now)
+      return FAILED
+    }
+    ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mob)
+    ctx.session.start(found.userid)
+    return { succ: '1', userid: String(found.userid) }
+  }),
+
+  getuser: reading({ fail: '1' }, (ctx) => {
+    const m = ctx.member
+    if (!m) return { fail: '1' }
+    const count = (sql: string): number =>
+      ctx.db.prepare<[number], { n: number }>(sql).get(m.userid)?.n ?? 0
+    return {
+      userid: String(m.userid),
+      username: m.username,
+      truename: m.truename,
+      mobile: m.mobile,
+      // a company's group goes out as the text "9", everyone else's as a number: the app treats both alike
+      groupid: m.groupid === COMPANY_GROUP ? String(m.groupid) : m.groupid,
+      favnum: count('SELECT COUNT(*) AS n FROM fav_entries WHERE userid = ?'),
+      credit: m.credit,
+      message: count('SELECT COUNT(*) AS n FROM messages WHERE touser = ? AND isread = 0 AND deleted = 0'),
+      areaid: m.areaid ?? '',
+      areaname: m.areaname,
+    }
+  }),
+
+  logout: changing(FAILED, (ctx) => {
+    ctx.session.end()
+    return DONE
+  }),
+
+  sendyzm: sendCode('register'),
+  sendpwdyzm: sendCode('password'),
+
+  register: changing(FAILED, async (ctx) => {
+    const mob = ctx.q.get('mob').trim()
+    const pwd = ctx.q.get('pwd')
+    if (!isMobile(mob) || !passwordAcceptable(pwd) || memberByMobile(ctx, mob)) return FAILED
+    if (!codeMatches(ctx, mob, 'register', ctx.q.get('yzm'))) return FAILED
+    useCode(ctx, mob, 'register')
+    const hash = await hashPassword(pwd)
+    let userid: number
+    try {
+      userid = ctx.db.transaction(() => {
+        const made = ctx.db
+          .prepare(
+            `INSERT INTO members (username, truename, mobile, groupid, password_hash, regtime)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(`new-${randomUUID()}`, `用户${mob.slice(-4)}`, mob, OWNER_GROUP, hash, ctx.now)
+        const id = Number(made.lastInsertRowid)
+        // user names are public (lists show them), so they are not the mobile number
+        ctx.db.prepare('UPDATE members SET username = ? WHERE userid = ?').run(`u${id}`, id)
+        return id
+      })()
+    } catch {
+      return FAILED // registered by a second request in the meantime
+    }
+    ctx.session.start(userid)
+    return { succ: '1', userid: String(userid) }
+  }),
+
+  forgetpassword: changing(FAILED, async (ctx) => {
+    const mob = ctx.q.get('mob').trim()
+    const pwd = ctx.q.get('pwd')
+    const found = isMobile(mob) ? memberByMobile(ctx, mob) : undefined
+    if (!found || !passwordAcceptable(pwd)) return FAILED
+    if (!codeMatches(ctx, mob, 'password', ctx.q.get('yzm'))) return FAILED
+    useCode(ctx, mob, 'password')
+    const hash = await hashPassword(pwd)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE userid = ?').run(hash, found.userid)
+      ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(found.userid)
+      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mob)
+    })()
+    return DONE
+  }),
+
+  changepwd: changing(FAILED, async (ctx) => {
+    const password = ctx.q.get('password')
+    if (!ctx.member || !passwordAcceptable(password)) return FAILED
+    const hash = await hashPassword(password)
+    ctx.db.prepare('UPDATE members SET password_hash = ? WHERE userid = ?').run(hash, ctx.member.userid)
+    endOtherSessions(ctx.db, ctx.member.userid, ctx.session.token)
+    return DONE
+  }),
+
+  getarea: reading(NOTHING, (ctx) =>
+    ctx.db
+      .prepare<[], { areaid: number; areaname: string; zimu: string; pinyin: string }>(
+        'SELECT areaid, areaname, zimu, pinyin FROM areas ORDER BY zimu, pinyin, areaid',
+      )
+      .all(),
+  ),
+
+  edit: changing(FAILED, (ctx) => {
+    const m = ctx.member
+    if (!m) return FAILED
+    const idText = ctx.q.get('area_id')
+    const name = ctx.q.get('area_name')
+    const area =
+      idText === ''
+        ? ctx.db.prepare<[string], { areaid: number; areaname: string }>('SELECT areaid, areaname FROM areas WHERE areaname = ? ORDER BY areaid LIMIT 1').get(name)
+        : wholeNumber(idText) === null
+          ? undefined
+          : ctx.db.prepare<[number], { areaid: number; areaname: string }>('SELECT areaid, areaname FROM areas WHERE areaid = ?').get(Number(idText))
+    // saving without a new choice keeps the area the member has
+    if (!area) return idText === '' && name !== '' && name === m.areaname ? DONE : FAILED
+    ctx.db.prepare('UPDATE members SET areaid = ?, areaname = ? WHERE userid = ?').run(area.areaid, area.areaname, m.userid)
+    return DONE
+  }),
+})

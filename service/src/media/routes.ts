@@ -1,0 +1,122 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Services } from '../channel.ts'
+import { queryFrom } from '../channel.ts'
+import type { PictureSpec } from './drawing.ts'
+import { PictureCache, type Size } from './pictures.ts'
+
+const DAY = 'public, max-age=86400'
+
+function sendPicture(reply: FastifyReply, picture: Buffer, cache: string): FastifyReply {
+  return reply.type('image/jpeg').header('Cache-Control', cache).send(picture)
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片')
+}
+
+export function uploadDir(dataDir: string): string {
+  return path.join(dataDir, 'upload')
+}
+
+export function avatarDir(dataDir: string): string {
+  return path.join(dataDir, 'avatar')
+}
+
+/**
+ * The picture addresses of both servers: generated demo pictures, uploaded site pictures and
+ * avatars. Every file name is matched against a fixed pattern and only its parsed numbers or
+ * hex digits reach a path.
+ */
+export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache: PictureCache): void {
+  const { db } = svc
+
+  app.get<{ Params: { id: string; file: string } }>('/pictures/case/:id/:file', async (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
+    const m = /^(\d{1,2})\.jpg(\.thumb\.jpg)?$/.exec(request.params.file)
+    if (!id || !m) return notFound(reply)
+    const seq = Number(m[1])
+    const pic = db
+      .prepare<[number, number], { width: number; height: number }>(
+        'SELECT width, height FROM case_pics WHERE case_id = ? AND seq = ?',
+      )
+      .get(id, seq)
+    if (!pic) return notFound(reply)
+    const spec: PictureSpec = { motif: 'room', width: pic.width, height: pic.height, seed: `case-${id}-${seq}` }
+    return sendPicture(reply, await cache.get(`case-${id}-${seq}`, spec, m[2] ? 'thumb' : 'full'), DAY)
+  })
+
+  app.get<{ Params: { id: string; file: string } }>('/pictures/article/:id/:file', async (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
+    const m = /^([0-3])\.jpg(\.thumb\.jpg)?$/.exec(request.params.file)
+    if (!id || !m || !db.prepare('SELECT 1 FROM articles WHERE itemid = ?').get(id)) return notFound(reply)
+    const n = Number(m[1])
+    const spec: PictureSpec = { motif: 'room', width: 800, height: n === 0 ? 500 : 560, seed: `article-${id}-${n}` }
+    return sendPicture(reply, await cache.get(`article-${id}-${n}`, spec, m[2] ? 'thumb' : 'full'), DAY)
+  })
+
+  app.get<{ Params: { file: string } }>('/pictures/ad/:file', async (request, reply) => {
+    const m = /^(\d{1,6})\.jpg$/.exec(request.params.file)
+    const pid = m ? Number(m[1]) : 0
+    if (!pid || !db.prepare('SELECT 1 FROM ads WHERE pid = ?').get(pid)) return notFound(reply)
+    const spec: PictureSpec = { motif: 'banner', width: 288, height: 236, seed: `ad-${pid}` }
+    return sendPicture(reply, await cache.get(`ad-${pid}`, spec, 'full'), DAY)
+  })
+
+  // demo site covers and entry pictures, each with its "_thumb.jpg" twin
+  app.get<{ Params: { file: string } }>('/file/demo/:file', async (request, reply) => {
+    const m = /^([sp])(\d{1,9})(_thumb)?\.jpg$/.exec(request.params.file)
+    if (!m) return notFound(reply)
+    const kind = m[1] as 's' | 'p'
+    const id = Number(m[2])
+    const stored = `/file/demo/${kind}${id}.jpg`
+    const known =
+      kind === 's'
+        ? db.prepare('SELECT 1 FROM sites WHERE itemid = ? AND thumb = ?').get(id, stored)
+        : db.prepare('SELECT 1 FROM entry_pics WHERE itemid = ? AND thumb = ?').get(id, stored)
+    if (!known) return notFound(reply)
+    const spec: PictureSpec = { motif: kind === 's' ? 'room' : 'site', width: 800, height: 600, seed: `site-${kind}${id}` }
+    return sendPicture(reply, await cache.get(`site-${kind}${id}`, spec, m[3] ? 'square' : 'full'), DAY)
+  })
+
+  app.get<{ Params: { file: string } }>('/file/upload/:file', async (request, reply) => {
+    const m = /^([a-f0-9]{32}(?:_thumb)?)\.jpg$/.exec(request.params.file)
+    if (!m) return notFound(reply)
+    try {
+      return sendPicture(reply, await readFile(path.join(uploadDir(svc.dataDir), `${m[1]}.jpg`)), DAY)
+    } catch {
+      return notFound(reply)
+    }
+  })
+
+  // the avatar service: by user name (or display name, which the app uses for the own avatar) or by user id
+  app.get('/api/avatar/show.php', async (request, reply) => {
+    const q = queryFrom(request.raw.url ?? '')
+    const name = q.get('username')
+    const byId = /^\d{1,9}$/.test(q.get('userid')) ? Number(q.get('userid')) : null
+    const member =
+      byId !== null
+        ? db.prepare<[number], { userid: number; avatar: string | null }>('SELECT userid, avatar FROM members WHERE userid = ?').get(byId)
+        : name
+          ? db
+              .prepare<[string, string, string], { userid: number; avatar: string | null }>(
+                'SELECT userid, avatar FROM members WHERE username = ? OR truename = ? ORDER BY username = ? DESC, userid LIMIT 1',
+              )
+              .get(name, name, name)
+          : undefined
+    // avatars change under the same address, so the browser asks again each time
+    const cacheControl = 'no-cache'
+    if (member?.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
+      try {
+        return sendPicture(reply, await readFile(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)), cacheControl)
+      } catch {
+        // the file is gone: fall through to the drawn one
+      }
+    }
+    const key = member ? `avatar-${member.userid}` : 'avatar-none'
+    const size: Size = 'full'
+    const spec: PictureSpec = { motif: 'avatar', width: 160, height: 160, seed: key }
+    return sendPicture(reply, await cache.get(key, spec, size), cacheControl)
+  })
+}

@@ -1,0 +1,188 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { endSession, SESSION_COOKIE, SESSION_SECONDS, sessionMember, startSession } from './auth.ts'
+import { FAILED, loadMember, queryFrom, type Clock, type Endpoint, type Json, type Member, type OperationContext, type Services } from './channel.ts'
+import type { ServiceSettings } from './config.ts'
+import { openDatabase, type Db } from './db.ts'
+import { ad, article, mylike, photo } from './endpoints/content.ts'
+import { favorite } from './endpoints/favorite.ts'
+import { member } from './endpoints/member.ts'
+import { message, receive } from './endpoints/message.ts'
+import { workstation } from './endpoints/workstation.ts'
+import { createLog, stdoutSink, type Log, type LogSink } from './log.ts'
+import { PictureCache } from './media/pictures.ts'
+import { registerPictureRoutes } from './media/routes.ts'
+import { registerMobileSite } from './mobile.ts'
+import { seedIfEmpty } from './seed/seed.ts'
+import { registerUpload } from './upload.ts'
+
+const endpoints: Record<string, Endpoint> = { ad, article, photo, mylike, favorite, member, message, receive, workstation }
+
+export interface ServiceOptions extends ServiceSettings {
+  clock?: Clock
+  logSink?: LogSink
+}
+
+export interface Service {
+  app: FastifyInstance
+  mobile: FastifyInstance
+  db: Db
+  log: Log
+  /** starts both servers; the addresses to open, with the ports actually taken */
+  listen(): Promise<{ url: string; mobileUrl: string }>
+  close(): Promise<void>
+}
+
+/** Only plain host names and addresses, so no odd Host header ends up inside an answer. */
+function hostOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? ''
+  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : 'localhost'
+}
+
+function hostnameOf(host: string): string {
+  return host.replace(/:\d{1,5}$/, '')
+}
+
+/** A request that changes data is refused when the browser says another site or a plain link sent it. */
+export function refusedAsCrossSite(request: FastifyRequest): boolean {
+  return request.headers['sec-fetch-site'] === 'cross-site' || request.headers['sec-fetch-mode'] === 'navigate'
+}
+
+function sendCallback(reply: FastifyReply, status: number, callback: string, json: Json): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(`${callback}(${JSON.stringify(json)})`)
+}
+
+function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(text)
+}
+
+/** One line per request: method, path, the action's name, status and time. Query values are never written. */
+function logRequests(app: FastifyInstance, log: Log, prefix: string): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const url = request.raw.url ?? ''
+    const pathname = url.split('?')[0] ?? ''
+    const action = /^\w{1,30}$/.exec(queryFrom(url).get('action'))?.[0]
+    log.info(`${prefix}${request.method} ${pathname}${action ? ' ' + action : ''} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) log.error(`${request.method} ${(request.raw.url ?? '').split('?')[0]}`, err)
+    return plainText(reply, status, status === 500 ? '服务器内部错误' : '请求无法处理')
+  })
+}
+
+export async function createService(options: ServiceOptions): Promise<Service> {
+  const log = createLog(options.logSink ?? stdoutSink)
+  const clock = options.clock ?? { now: () => Date.now() }
+  mkdirSync(options.dataDir, { recursive: true })
+  const db = openDatabase(path.join(options.dataDir, 'service.db'))
+  await seedIfEmpty(db, { demoPassword: options.demoPassword, now: Math.floor(clock.now() / 1000), log })
+  const svc: Services = { db, log, clock, dataDir: options.dataDir, mobilePort: options.mobilePort }
+  const cache = new PictureCache(path.join(options.dataDir, 'cache'))
+
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } })
+  await app.register(cookie)
+  await app.register(multipart)
+  logRequests(app, log, '')
+
+  const now = (): number => Math.floor(clock.now() / 1000)
+  const who = (request: FastifyRequest): Member | null => {
+    const userid = sessionMember(db, request.cookies[SESSION_COOKIE], now())
+    return userid === null ? null : loadMember(db, userid)
+  }
+
+  app.get<{ Params: { file: string } }>('/app/:file', async (request, reply) => {
+    const name = /^([a-z]+)\.php$/.exec(request.params.file)?.[1]
+    const endpoint = name !== undefined && Object.hasOwn(endpoints, name) ? endpoints[name] : undefined
+    if (!endpoint) return plainText(reply, 404, '未找到')
+    const q = queryFrom(request.raw.url ?? '')
+    const callback = q.get('x5callback')
+    if (!/^[A-Za-z0-9_]{1,64}$/.test(callback)) return plainText(reply, 400, '回调名称无效')
+    const operation = endpoint(q)
+    if (!operation) return sendCallback(reply, 200, callback, FAILED)
+    if (operation.changes && refusedAsCrossSite(request)) return sendCallback(reply, 403, callback, operation.failure)
+
+    const host = hostOf(request)
+    const token = request.cookies[SESSION_COOKIE]
+    const secure = request.protocol === 'https'
+    const ctx: OperationContext = {
+      q,
+      member: who(request),
+      svc,
+      db,
+      now: now(),
+      origin: `${request.protocol}://${host}`,
+      mobileOrigin: `${request.protocol}://${hostnameOf(host)}:${svc.mobilePort}`,
+      session: {
+        token,
+        start: (userid) => {
+          endSession(db, token)
+          const fresh = startSession(db, userid, now())
+          reply.setCookie(SESSION_COOKIE, fresh, { path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge: SESSION_SECONDS })
+        },
+        end: () => {
+          endSession(db, token)
+          reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure })
+        },
+      },
+    }
+    let json: Json
+    try {
+      json = await operation.run(ctx)
+    } catch (err) {
+      log.error(`${name}.php ${q.get('action')}`.slice(0, 60), err)
+      json = operation.failure
+    }
+    return sendCallback(reply, 200, callback, json)
+  })
+
+  registerUpload(app, svc, who, refusedAsCrossSite)
+  registerPictureRoutes(app, svc, cache)
+
+  if (existsSync(path.join(options.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      index: 'index.html',
+      setHeaders: (reply, file) => {
+        // hashed build files never change; the page and its service worker are asked for afresh
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) => plainText(reply, 503, '应用尚未构建：请先运行 npm run build -w app'))
+  }
+  app.setNotFoundHandler((_request, reply) => plainText(reply, 404, '未找到'))
+
+  const mobile = Fastify({ logger: false })
+  logRequests(mobile, log, '[mobile] ')
+  registerMobileSite(mobile, svc, cache)
+
+  return {
+    app,
+    mobile,
+    db,
+    log,
+    async listen() {
+      const url = await app.listen({ port: options.port, host: options.host })
+      const mobileUrl = await mobile.listen({ port: options.mobilePort, host: options.host })
+      const mobileAddress = mobile.server.address()
+      if (mobileAddress && typeof mobileAddress === 'object') svc.mobilePort = mobileAddress.port
+      return { url, mobileUrl }
+    },
+    async close() {
+      await app.close()
+      await mobile.close()
+      db.close()
+    },
+  }
+}
