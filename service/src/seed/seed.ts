@@ -331,6 +331,7 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
     { id: 6, company: U.company, title: '星河湾 95平 两室两厅', address: '7号楼1单元502', style: '地中海', name: '冯先生', contact: '13800005555', age: 80, entries: [[0, 79], [1, 70], [2, 60], [3, 45], [4, 30], [5, 5]], thumb: true },
     { id: 7, company: U.company, title: '锦绣江南 110平 三室两厅', address: '6号楼3单元1101', style: '田园', name: '何女士', contact: '13800006666', age: 100, entries: [[0, 99], [1, 90], [2, 80], [3, 60], [4, 40], [5, 20], [6, 10]], thumb: true },
     { id: 8, company: U.company, title: '紫金庄园 160平 复式', address: '1号楼别墅A', style: '欧式', name: '吴先生', contact: '13800007777', age: 150, entries: [[0, 148], [1, 130], [2, 110], [3, 90], [4, 60], [5, 35], [6, 20]], thumb: true },
+    { id: 11, company: U.company, title: '龙湖春江郦城 132平 三室两厅', address: '12号楼2单元1502', style: '简约', name: '钱先生', contact: '13800009999', age: 14, entries: [[0, 13], [1, 4]], thumb: true },
     // the second company's sites, one of them the second home owner's
     { id: 9, company: U.otherCompany, title: '西溪诚园 92平 两室一厅', address: '4号楼2单元401', style: '简约', name: a.otherOwner.truename, contact: a.otherOwner.mobile, age: 20, entries: [[0, 19], [1, 8]], thumb: true },
     { id: 10, company: U.otherCompany, title: '阳光100 68平 一室一厅', address: '8号楼1单元208', style: '现代', name: '赵女士', contact: '13800008888', age: 12, entries: [[0, 10]], thumb: false },

@@ -1,0 +1,181 @@
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_UPLOAD } from '../src/upload.ts'
+import { asList, Client, signedIn, snapshot, startTestService, succeeded, type TestService } from './helpers.ts'
+
+let t: TestService
+let company: Client
+let otherCompany: Client
+let member: Client
+let entryId: number
+let otherEntryId: number
+
+beforeAll(async () => {
+  t = await startTestService()
+  ;({ company, otherCompany, member } = await signedIn(t.app, ['company', 'otherCompany', 'member']))
+  entryId = Number(t.db.prepare("SELECT itemid FROM stage_entries WHERE site_id = 1 AND stage = '开工大吉'").pluck().get())
+  otherEntryId = Number(t.db.prepare('SELECT itemid FROM stage_entries WHERE site_id = 9 LIMIT 1').pluck().get())
+})
+afterAll(() => t.close())
+
+const picture = (format: 'jpeg' | 'png' | 'webp', width = 64, height = 48) =>
+  sharp({ create: { width, height, channels: 3, background: '#c08040' } })[format]().toBuffer()
+
+/** The form the app sends: the picture as `fileAddPic`, always typed image/jpeg, then the fields. */
+function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001.jpg') {
+  const boundary = '----form' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from('\r\n'),
+  ]
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(client: Client | null, file: Buffer, fields: Record<string, string>, filename?: string, headers: Record<string, string> = {}) {
+  const body = form(file, fields, filename)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/upload.php?',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers, ...(client ? { cookie: client.cookieHeader() } : {}) },
+  })
+  return { status: res.statusCode, text: res.body, type: res.headers['content-type'] }
+}
+
+const storedFiles = () => (existsSync(path.join(t.dataDir, 'upload')) ? readdirSync(path.join(t.dataDir, 'upload')) : [])
+
+describe('stage pictures', () => {
+  it('a company picture for its own entry is stored under a generated name, with a small twin, and can be attached', async () => {
+    const answer = await upload(company, await picture('jpeg', 1200, 900), { type: 'photo', id: String(entryId) })
+    expect(answer.status).toBe(200)
+    expect(answer.type).toBe('text/plain; charset=utf-8')
+    expect(answer.text).toMatch(/^\/file\/upload\/[a-f0-9]{32}\.jpg$/)
+    const full = await t.app.inject({ url: answer.text })
+    const small = await t.app.inject({ url: answer.text.replace('.jpg', '_thumb.jpg') })
+    expect(full.headers['content-type']).toBe('image/jpeg')
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(240)
+
+    const attach = (client: Client, url: string, id = entryId) => client.json('workstation', [['action', 'add_pic'], ['id', id], ['pid', 1], ['url', url]])
+    expect(succeeded(await attach(company, answer.text))).toBe(true)
+    const pics = asList(await company.json('workstation', [['action', 'list_pic'], ['id', entryId]]))
+    expect(pics.map((p) => p.thumb)).toContain(answer.text)
+    // the same upload is attached once only
+    expect(succeeded(await attach(company, answer.text))).toBe(false)
+    const pic = pics.find((p) => p.thumb === answer.text)
+    expect(succeeded(await company.json('workstation', [['action', 'del_pic'], ['itemid', Number(pic?.itemid)]]))).toBe(true)
+    expect(asList(await company.json('workstation', [['action', 'list_pic'], ['id', entryId]])).map((p) => p.thumb)).not.toContain(answer.text)
+  })
+
+  it('add_pic takes only a picture uploaded for that entry by that company', async () => {
+    const before = snapshot(t.db)
+    for (const url of ['/file/demo/p1.jpg', 'javascript:alert(1)', '/file/upload/../../service.db', '']) {
+      expect(succeeded(await company.json('workstation', [['action', 'add_pic'], ['id', entryId], ['pid', 1], ['url', url]]))).toBe(false)
+    }
+    const theirs = await upload(otherCompany, await picture('jpeg'), { type: 'photo', id: String(otherEntryId) })
+    expect(theirs.status).toBe(200)
+    const afterUpload = snapshot(t.db)
+    expect(succeeded(await company.json('workstation', [['action', 'add_pic'], ['id', entryId], ['pid', 1], ['url', theirs.text]]))).toBe(false)
+    expect(snapshot(t.db)).toBe(afterUpload)
+    expect(afterUpload).not.toBe(before)
+  })
+
+  it.each(['png', 'webp'] as const)('a %s picture is stored as JPEG', async (format) => {
+    const answer = await upload(company, await picture(format), { type: 'photo', id: String(entryId) })
+    expect(answer.status).toBe(200)
+    const stored = await t.app.inject({ url: answer.text })
+    expect((await sharp(stored.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  it('drops the location and every other metadata of a photo', async () => {
+    const withGps = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+      .toBuffer()
+    expect((await sharp(withGps).metadata()).exif).toBeDefined()
+    const answer = await upload(company, withGps, { type: 'photo', id: String(entryId) })
+    const stored = await t.app.inject({ url: answer.text })
+    const meta = await sharp(stored.rawPayload).metadata()
+    expect(meta.exif).toBeUndefined()
+    expect(stored.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false)
+  })
+})
+
+describe('refused uploads', () => {
+  it.each([
+    ['a file over 10 MB', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(MAX_UPLOAD)]), 413],
+    ['a text named .jpg', async () => Buffer.from('<?php system($_GET["c"]); ?>'), 415],
+    ['an empty file', async () => Buffer.alloc(0), 400],
+    ['a JPEG start with nothing after it', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 415],
+  ])('%s is refused and nothing is stored', async (_name, make, status) => {
+    const files = storedFiles()
+    const before = snapshot(t.db)
+    const answer = await upload(company, await make(), { type: 'photo', id: String(entryId) })
+    expect(answer.status).toBe(status)
+    expect(storedFiles()).toEqual(files)
+    expect(snapshot(t.db)).toBe(before)
+  })
+
+  it('a picture named ../../x.php is stored under a generated name, never the given one', async () => {
+    const answer = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) }, '../../x.php')
+    expect(answer.status).toBe(200)
+    expect(answer.text).toMatch(/^\/file\/upload\/[a-f0-9]{32}\.jpg$/)
+    expect(existsSync(path.join(t.dataDir, 'x.php'))).toBe(false)
+    expect(existsSync(path.join(t.dataDir, '..', 'x.php'))).toBe(false)
+    expect(storedFiles().every((f) => /^[a-f0-9]{32}(_thumb)?\.jpg$/.test(f))).toBe(true)
+  })
+
+  it.each([
+    ['nobody signed in', () => null, { type: 'photo', id: '1' }],
+    ["another company's entry", () => company, { type: 'photo', id: String(otherEntryId) }],
+    ['a plain member', () => member, { type: 'photo', id: '1' }],
+    ['an entry id that is a path', () => company, { type: 'photo', id: '../1' }],
+    ['an unknown type', () => company, { type: 'script', id: '1' }],
+  ] as const)('a stage picture with %s is refused', async (_name, who, fields) => {
+    const files = storedFiles()
+    const answer = await upload(who(), await picture('jpeg'), fields)
+    expect(answer.status).toBeGreaterThanOrEqual(400)
+    expect(storedFiles()).toEqual(files)
+  })
+
+  it('an upload that another site sends is refused', async () => {
+    const answer = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) }, 'a.jpg', { 'sec-fetch-site': 'cross-site' })
+    expect(answer.status).toBe(403)
+  })
+})
+
+describe('avatars', () => {
+  const avatarOf = async (query: string) => (await t.app.inject({ url: `/api/avatar/show.php?${query}` })).rawPayload
+
+  it("the member's own avatar replaces the drawn one at every address form", async () => {
+    const drawn = await avatarOf('username=zhangjia&size=normal')
+    const answer = await upload(member, await picture('png', 500, 400), { type: 'avatar', user: 'zhangjia' })
+    expect(answer).toMatchObject({ status: 200, text: 'ok' })
+    const byName = await avatarOf('username=zhangjia&size=normal')
+    expect(byName.equals(drawn)).toBe(false)
+    expect((await sharp(byName).metadata()).width).toBe(300)
+    const byTruename = await avatarOf(`username=${encodeURIComponent('张先生 & 家').replace(/%20/g, '+')}&size=normal&app=1&p=17`)
+    expect(byTruename.equals(byName)).toBe(true)
+    expect((await avatarOf('userid=3&size=normal&app=1')).equals(byName)).toBe(true)
+  })
+
+  it("another member's avatar cannot be changed", async () => {
+    const before = await avatarOf('username=jiangxin&size=normal')
+    const answer = await upload(member, await picture('jpeg'), { type: 'avatar', user: 'jiangxin' })
+    expect(answer.status).toBe(403)
+    expect((await avatarOf('username=jiangxin&size=normal')).equals(before)).toBe(true)
+    expect((await upload(null, await picture('jpeg'), { type: 'avatar', user: 'jiangxin' })).status).toBe(403)
+  })
+
+  it('an unknown member, or no name at all, gets the default avatar', async () => {
+    const res = await t.app.inject({ url: '/api/avatar/show.php?username=nobody&size=normal' })
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect((await avatarOf('size=normal')).equals(res.rawPayload)).toBe(true)
+  })
+})
