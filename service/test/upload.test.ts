@@ -131,15 +131,17 @@ describe('refused uploads', () => {
     expect(storedFiles().every((f) => /^[a-f0-9]{32}(_thumb)?\.jpg$/.test(f))).toBe(true)
   })
 
-  it.each([
-    ['nobody signed in', () => null, { type: 'photo', id: '1' }],
-    ["another company's entry", () => company, { type: 'photo', id: String(otherEntryId) }],
-    ['a plain member', () => member, { type: 'photo', id: '1' }],
-    ['an entry id that is a path', () => company, { type: 'photo', id: '../1' }],
-    ['an unknown type', () => company, { type: 'script', id: '1' }],
-  ] as const)('a stage picture with %s is refused', async (_name, who, fields) => {
+  type Who = () => Client | null
+  type Fields = () => Record<string, string>
+  it.each<[string, Who, Fields]>([
+    ['nobody signed in', () => null, () => ({ type: 'photo', id: String(entryId) })],
+    ["another company's entry", () => company, () => ({ type: 'photo', id: String(otherEntryId) })],
+    ['a plain member', () => member, () => ({ type: 'photo', id: String(entryId) })],
+    ['an entry id that is a path', () => company, () => ({ type: 'photo', id: `../${entryId}` })],
+    ['an unknown type', () => company, () => ({ type: 'script', id: String(entryId) })],
+  ])('a stage picture with %s is refused', async (_name, who, fields) => {
     const files = storedFiles()
-    const answer = await upload(who(), await picture('jpeg'), fields)
+    const answer = await upload(who(), await picture('jpeg'), fields())
     expect(answer.status).toBeGreaterThanOrEqual(400)
     expect(storedFiles()).toEqual(files)
   })
