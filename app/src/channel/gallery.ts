@@ -1,0 +1,52 @@
+import type { CaseFilter, FilterKey } from '@/server/photo'
+
+/** What the case gallery offers the Main screen and the option pages it hosts. */
+export interface GalleryApi {
+  filter: CaseFilter
+  /** page 1, replace, load; every filter button leads to its options again */
+  photoActive(): void
+  openBusy(): void
+  closeBusy(): void
+  setButton(key: FilterKey, label: string, active: boolean): void
+  /** shows the grid pane, which runs photoActive */
+  showGrid(): void
+}
+
+export interface FilterButton {
+  key: FilterKey
+  label: string
+  /** the option page its pane hosts */
+  path: string
+}
+
+export const FILTER_BUTTONS: readonly FilterButton[] = [
+  { key: 'fengge', label: '风格', path: 'photo/fengge' },
+  { key: 'huxing', label: '户型', path: 'photo/huxing' },
+  { key: 'color', label: '色系', path: 'photo/sexi' },
+  { key: 'zuixin', label: '最新', path: 'photo/zuixin' },
+]
+
+export type GalleryPane = 'grid' | FilterKey
+
+/**
+ * Which of the five panes shows, and where each filter button leads: to its options at first,
+ * to the grid once its options were shown, until the grid is shown again.
+ */
+export class GalleryPanes {
+  shown: GalleryPane = 'grid'
+  private readonly toGrid = new Set<FilterKey>()
+
+  destinationOf(key: FilterKey): GalleryPane {
+    return this.toGrid.has(key) ? 'grid' : key
+  }
+
+  showOptions(key: FilterKey): void {
+    this.shown = key
+    this.toGrid.add(key)
+  }
+
+  showGrid(): void {
+    this.shown = 'grid'
+    this.toGrid.clear()
+  }
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import MasonryGrid from './MasonryGrid.vue'
+import * as masonry from './masonry'
+
+vi.mock('./masonry', async (original) => {
+  const real: typeof masonry = await original()
+  return { ...real, pack: vi.fn(real.pack) }
+})
+
+interface Card {
+  id: number
+  height: number
+}
+
+// happy-dom has no layout: a cell is as high as its card says
+function cellHeight(this: HTMLElement): number {
+  return Number(this.querySelector<HTMLElement>('[data-h]')?.dataset.h ?? 0)
+}
+
+let frames: FrameRequestCallback[] = []
+
+beforeEach(() => {
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+    frames[id - 1] = () => {}
+  })
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: cellHeight })
+  vi.mocked(masonry.pack).mockClear()
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight
+})
+
+function runFrames(): void {
+  const due = frames
+  frames = []
+  due.forEach((cb) => cb(0))
+}
+
+function mountGrid(cards: Card[], width = 320) {
+  const items = ref(cards)
+  const Host = defineComponent(
+    () => () =>
+      h(
+        MasonryGrid as unknown as Component,
+        { items: items.value, itemKey: (c: Card) => c.id, width },
+        { default: ({ item }: { item: Card }) => h('div', { 'data-h': item.height }, [h('img')]) },
+      ),
+  )
+  const wrapper = mount(Host, { attachTo: document.body })
+  const cells = () => [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.masonry-grid__cell')]
+  const place = () => cells().map((c) => [c.style.left, c.style.top])
+  return { wrapper, items, cells, place }
+}
+
+describe('MasonryGrid', () => {
+  it('packs the cards into the shortest column, centred in the grid width', async () => {
+    const { wrapper, place } = mountGrid(
+      [
+        { id: 1, height: 100 },
+        { id: 2, height: 40 },
+        { id: 3, height: 30 },
+      ],
+      330,
+    )
+    await nextTick()
+    // two 145 px columns with a 10 px gutter take 300 of 330 px: 15 px each side
+    expect(place()).toEqual([
+      ['15px', '0px'],
+      ['170px', '0px'],
+      ['170px', '50px'],
+    ])
+    expect((wrapper.element as HTMLElement).style.height).toBe('100px')
+  })
+
+  it('lays out again after the items change', async () => {
+    const { items, place } = mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    items.value = [...items.value, { id: 2, height: 20 }, { id: 3, height: 20 }]
+    await nextTick()
+    await nextTick()
+    expect(place()).toEqual([
+      ['10px', '0px'],
+      ['165px', '0px'],
+      ['165px', '30px'],
+    ])
+  })
+
+  it('lays out once per frame however many pictures finish loading in it', async () => {
+    const { cells, place } = mountGrid([
+      { id: 1, height: 10 },
+      { id: 2, height: 10 },
+      { id: 3, height: 10 },
+    ])
+    await nextTick()
+    const before = vi.mocked(masonry.pack).mock.calls.length
+    // the pictures arrive and make their cards taller
+    cells().forEach((cell, i) => {
+      cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(50 + i * 10)
+      const img = cell.querySelector('img')!
+      img.dispatchEvent(new Event(i === 2 ? 'error' : 'load'))
+    })
+    expect(frames).toHaveLength(1)
+    runFrames()
+    await nextTick()
+    expect(vi.mocked(masonry.pack).mock.calls.length - before).toBe(1)
+    expect(place()).toEqual([
+      ['10px', '0px'],
+      ['165px', '0px'],
+      ['10px', '60px'],
+    ])
+  })
+})
