@@ -36,7 +36,7 @@ async function startService(extraEnv: Record<string, string>): Promise<{ running
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-service-'))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', MOBILE_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO_PASSWORD, ...extraEnv },
+    env: { ...process.env, PORT: '0', MOBILE_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO_PASSWORD, SERVICE_READY_LINE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

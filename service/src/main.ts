@@ -26,8 +26,8 @@ export async function main(): Promise<void> {
     '',
   ]
   console.log(lines.join('\n'))
-  // a machine-readable line for the browser tests, which start the service on free ports
-  console.log(`ready app=http://127.0.0.1:${appPort} mobile=http://127.0.0.1:${mobilePort}`)
+  // the browser tests start the service on free ports and read where it listens from this line
+  if (process.env.SERVICE_READY_LINE === '1') console.log(`ready app=http://127.0.0.1:${appPort} mobile=http://127.0.0.1:${mobilePort}`)
 
   let stopping = false
   const stop = (): void => {
