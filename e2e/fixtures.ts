@@ -29,14 +29,26 @@ export interface RunningService {
 }
 
 /** Starts the development service on free ports with a fresh data folder and waits until it listens. */
-async function startService(extraEnv: Record<string, string>): Promise<{ running: RunningService; stop: () => Promise<void> }> {
+async function startService(
+  extraEnv: Record<string, string>,
+): Promise<{ running: RunningService; stop: () => Promise<void> }> {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`the app is not built at ${appDist}: run npm run build -w app first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-service-'))
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', MOBILE_PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, DEMO_PASSWORD, SERVICE_READY_LINE: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: '0',
+      MOBILE_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DEMO_PASSWORD,
+      SERVICE_READY_LINE: '1',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -95,7 +107,9 @@ export const test = base.extend<object, WorkerFixtures>({
 export { expect }
 
 function requestOf(target: Page | BrowserContext): APIRequestContext {
-  return 'context' in target && typeof target.context === 'function' ? target.context().request : (target as BrowserContext).request
+  return 'context' in target && typeof target.context === 'function'
+    ? target.context().request
+    : (target as BrowserContext).request
 }
 
 /**
@@ -104,7 +118,13 @@ function requestOf(target: Page | BrowserContext): APIRequestContext {
  */
 export async function signIn(target: Page | BrowserContext, account: DemoAccountName | Account): Promise<void> {
   const { mobile, password } = typeof account === 'string' ? accounts[account] : account
-  const query = new URLSearchParams({ x5callback: 'cb', action: 'login', mob: mobile, pwd: password, _: String(Date.now()) })
+  const query = new URLSearchParams({
+    x5callback: 'cb',
+    action: 'login',
+    mob: mobile,
+    pwd: password,
+    _: String(Date.now()),
+  })
   const res = await requestOf(target).get(`/app/member.php?${query.toString()}`)
   const body = await res.text()
   if (!body.includes('"succ":"1"')) throw new Error(`sign-in of ${mobile} refused: ${body}`)

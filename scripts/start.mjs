@@ -36,7 +36,10 @@ if (!process.env.APP_DIST && needsBuild()) {
   const npm = process.env.npm_execpath
   const result = npm
     ? spawnSync(process.execPath, [npm, 'run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-    : spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    : spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], {
+        cwd: root,
+        stdio: 'inherit',
+      })
   if (result.status !== 0) {
     console.error('The app did not build; the service was not started.')
     process.exit(result.status ?? 1)

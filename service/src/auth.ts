@@ -69,5 +69,8 @@ export function endSession(db: Db, token: string | undefined): void {
 
 /** After a password change every other device has to sign in again. */
 export function endOtherSessions(db: Db, userid: number, keepToken: string | undefined): void {
-  db.prepare('DELETE FROM sessions WHERE userid = ? AND token_hash != ?').run(userid, keepToken ? digest(keepToken) : '')
+  db.prepare('DELETE FROM sessions WHERE userid = ? AND token_hash != ?').run(
+    userid,
+    keepToken ? digest(keepToken) : '',
+  )
 }

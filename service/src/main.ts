@@ -27,7 +27,8 @@ export async function main(): Promise<void> {
   ]
   console.log(lines.join('\n'))
   // the browser tests start the service on free ports and read where it listens from this line
-  if (process.env.SERVICE_READY_LINE === '1') console.log(`ready app=http://127.0.0.1:${appPort} mobile=http://127.0.0.1:${mobilePort}`)
+  if (process.env.SERVICE_READY_LINE === '1')
+    console.log(`ready app=http://127.0.0.1:${appPort} mobile=http://127.0.0.1:${mobilePort}`)
 
   let stopping = false
   const stop = (): void => {

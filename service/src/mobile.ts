@@ -49,7 +49,10 @@ function commentsHtml(svc: Services, mid: number, target: number): string {
     .all(mid, target)
   if (rows.length === 0) return ''
   const items = rows
-    .map((c) => `<div class="comment"><b>${escapeHtml(c.truename)}</b><span>${time(c.addtime)}</span><div>${escapeHtml(c.content)}</div></div>`)
+    .map(
+      (c) =>
+        `<div class="comment"><b>${escapeHtml(c.truename)}</b><span>${time(c.addtime)}</span><div>${escapeHtml(c.content)}</div></div>`,
+    )
     .join('')
   return `<section class="comments"><h2>评论</h2>${items}</section>`
 }
@@ -61,7 +64,8 @@ function commentsHtml(svc: Services, mid: number, target: number): string {
 export function registerMobileSite(app: FastifyInstance, svc: Services, cache: PictureCache): void {
   registerPictureRoutes(app, svc, cache)
   const { db } = svc
-  const missing = (reply: FastifyReply) => page(reply, 404, '页面不存在', '<h1>页面不存在</h1><p>内容可能已被删除。</p>')
+  const missing = (reply: FastifyReply) =>
+    page(reply, 404, '页面不存在', '<h1>页面不存在</h1><p>内容可能已被删除。</p>')
 
   app.get('/index.php', async (request, reply) => {
     const q = queryFrom(request.raw.url ?? '')

@@ -5,7 +5,17 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { endSession, SESSION_COOKIE, SESSION_SECONDS, sessionMember, startSession } from './auth.ts'
-import { FAILED, loadMember, queryFrom, type Clock, type Endpoint, type Json, type Member, type OperationContext, type Services } from './channel.ts'
+import {
+  FAILED,
+  loadMember,
+  queryFrom,
+  type Clock,
+  type Endpoint,
+  type Json,
+  type Member,
+  type OperationContext,
+  type Services,
+} from './channel.ts'
 import type { ServiceSettings } from './config.ts'
 import { openDatabase, type Db } from './db.ts'
 import { ad, article, mylike, photo } from './endpoints/content.ts'
@@ -20,7 +30,17 @@ import { registerMobileSite } from './mobile.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import { registerUpload } from './upload.ts'
 
-const endpoints: Record<string, Endpoint> = { ad, article, photo, mylike, favorite, member, message, receive, workstation }
+const endpoints: Record<string, Endpoint> = {
+  ad,
+  article,
+  photo,
+  mylike,
+  favorite,
+  member,
+  message,
+  receive,
+  workstation,
+}
 
 export interface ServiceOptions extends ServiceSettings {
   clock?: Clock
@@ -71,10 +91,13 @@ function logRequests(app: FastifyInstance, log: Log, prefix: string): void {
     const url = request.raw.url ?? ''
     const pathname = url.split('?')[0] ?? ''
     const action = /^\w{1,30}$/.exec(queryFrom(url).get('action'))?.[0]
-    log.info(`${prefix}${request.method} ${pathname}${action ? ' ' + action : ''} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    log.info(
+      `${prefix}${request.method} ${pathname}${action ? ' ' + action : ''} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    )
   })
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) log.error(`${request.method} ${(request.raw.url ?? '').split('?')[0]}`, err)
     return plainText(reply, status, status === 500 ? '服务器内部错误' : '请求无法处理')
   })
@@ -127,7 +150,13 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         start: (userid) => {
           endSession(db, token)
           const fresh = startSession(db, userid, now())
-          reply.setCookie(SESSION_COOKIE, fresh, { path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge: SESSION_SECONDS })
+          reply.setCookie(SESSION_COOKIE, fresh, {
+            path: '/',
+            httpOnly: true,
+            sameSite: 'lax',
+            secure,
+            maxAge: SESSION_SECONDS,
+          })
         },
         end: () => {
           endSession(db, token)

@@ -14,7 +14,8 @@ export const MAX_UPLOAD = 10 * 1024 * 1024
 export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
   if (file.length >= 3 && file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff) return 'jpeg'
   if (file.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (file.subarray(0, 4).toString('latin1') === 'RIFF' && file.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (file.subarray(0, 4).toString('latin1') === 'RIFF' && file.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 
@@ -39,7 +40,9 @@ interface Received {
 
 async function receive(request: FastifyRequest): Promise<Received> {
   const got: Received = { file: null, fields: new Map(), tooBig: false }
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1000, parts: 12 } })) {
+  for await (const part of request.parts({
+    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  })) {
     if (part.type === 'file') {
       if (part.fieldname !== 'fileAddPic' || got.file) {
         part.file.resume()

@@ -53,8 +53,16 @@ const forms: [endpoint: string, lead: [string, string] | null, keys: string[]][]
   ['workstation', ['action', 'list_pic'], ['id']],
   ['workstation', ['action', 'del_pic'], ['itemid']],
   ['workstation', ['action', 'comment'], ['star', 'content', 'itemid']],
-  ['workstation', ['action', 'add'], ['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid']],
-  ['workstation', ['action', 'edit'], ['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid']],
+  [
+    'workstation',
+    ['action', 'add'],
+    ['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid'],
+  ],
+  [
+    'workstation',
+    ['action', 'edit'],
+    ['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid'],
+  ],
 ]
 
 const payloads = [
@@ -88,20 +96,26 @@ describe.each([
   ['a home owner', () => owner],
   ['nobody signed in', () => new Client(t.app)],
 ])('bad values in every key, sent by %s', (_who, client) => {
-  it.each(payloads.map((p) => [JSON.stringify(p).slice(0, 40), p]))('%s answers a failure or a list, never a crash, and changes nothing', async (_name, payload) => {
-    const before = snapshot(t.db)
-    for (const [endpoint, lead, keys] of forms) {
-      const pairs: [string, string][] = [...(lead ? [lead] : []), ...keys.map((k): [string, string] => [k, payload])]
-      const answer = await client().call(endpoint, pairs)
-      expect(answer.status, `${endpoint} ${lead?.[1] ?? keys[0]}`).toBe(200)
-      expect(answer.json, `${endpoint} ${lead?.[1] ?? keys[0]}: ${answer.body.slice(0, 80)}`).toBeDefined()
-      expect(answer.body).not.toMatch(/Error|at .*\.ts:\d+|SQLITE/)
-      // reading forms without keys answer as usual; every other form refuses
-      if (keys.length > 0) expect(nothingDone(answer.json), `${endpoint} ${lead?.[1] ?? keys[0]}: ${answer.body.slice(0, 120)}`).toBe(true)
-    }
-    expect(snapshot(t.db)).toBe(before)
-    expect(t.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBeGreaterThan(5)
-  })
+  it.each(payloads.map((p) => [JSON.stringify(p).slice(0, 40), p]))(
+    '%s answers a failure or a list, never a crash, and changes nothing',
+    async (_name, payload) => {
+      const before = snapshot(t.db)
+      for (const [endpoint, lead, keys] of forms) {
+        const pairs: [string, string][] = [...(lead ? [lead] : []), ...keys.map((k): [string, string] => [k, payload])]
+        const answer = await client().call(endpoint, pairs)
+        expect(answer.status, `${endpoint} ${lead?.[1] ?? keys[0]}`).toBe(200)
+        expect(answer.json, `${endpoint} ${lead?.[1] ?? keys[0]}: ${answer.body.slice(0, 80)}`).toBeDefined()
+        expect(answer.body).not.toMatch(/Error|at .*\.ts:\d+|SQLITE/)
+        // reading forms without keys answer as usual; every other form refuses
+        if (keys.length > 0)
+          expect(nothingDone(answer.json), `${endpoint} ${lead?.[1] ?? keys[0]}: ${answer.body.slice(0, 120)}`).toBe(
+            true,
+          )
+      }
+      expect(snapshot(t.db)).toBe(before)
+      expect(t.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBeGreaterThan(5)
+    },
+  )
 })
 
 describe('bad pages, ids and names outside the query', () => {

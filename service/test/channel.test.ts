@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asList, asObject, Client, signedIn, snapshot, startTestService, succeeded, type TestService } from './helpers.ts'
+import {
+  asList,
+  asObject,
+  Client,
+  signedIn,
+  snapshot,
+  startTestService,
+  succeeded,
+  type TestService,
+} from './helpers.ts'
 
 let t: TestService
 let member: Client
@@ -13,11 +22,23 @@ afterAll(() => t.close())
 describe('answers wrapped in the callback', () => {
   it.each([
     ['photo', [['action', 'main']]],
-    ['article', [['action', 'list'], ['limit', 5], ['catid', 36]]],
+    [
+      'article',
+      [
+        ['action', 'list'],
+        ['limit', 5],
+        ['catid', 36],
+      ],
+    ],
     ['ad', [['pid', 155]]],
     ['member', [['action', 'getuser']]],
   ] as const)('%s answers callback(json) as JSON that no page can run as a script', async (endpoint, pairs) => {
-    const answer = await new Client(t.app).call(endpoint, pairs.map(([k, v]) => [k, v]), {}, 'jsonp_17')
+    const answer = await new Client(t.app).call(
+      endpoint,
+      pairs.map(([k, v]) => [k, v]),
+      {},
+      'jsonp_17',
+    )
     expect(answer.status).toBe(200)
     expect(answer.body).toMatch(/^jsonp_17\(.*\)$/s)
     expect(answer.json).toBeDefined()
@@ -25,11 +46,14 @@ describe('answers wrapped in the callback', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it.each(['', 'a-b', 'alert(1)//', '<script>', 'cb.x', 'x'.repeat(65), 'cb 1'])('a callback name %j is refused with 400', async (name) => {
-    const res = await t.app.inject({ url: `/app/photo.php?x5callback=${encodeURIComponent(name)}&action=main&_=1` })
-    expect(res.statusCode).toBe(400)
-    expect(res.body).not.toContain('(')
-  })
+  it.each(['', 'a-b', 'alert(1)//', '<script>', 'cb.x', 'x'.repeat(65), 'cb 1'])(
+    'a callback name %j is refused with 400',
+    async (name) => {
+      const res = await t.app.inject({ url: `/app/photo.php?x5callback=${encodeURIComponent(name)}&action=main&_=1` })
+      expect(res.statusCode).toBe(400)
+      expect(res.body).not.toContain('(')
+    },
+  )
 
   it('a request without a callback name is refused', async () => {
     const res = await t.app.inject({ url: '/app/photo.php?action=main' })
@@ -47,7 +71,15 @@ describe('answers wrapped in the callback', () => {
 describe('values as the app encodes them', () => {
   it('a comment with spaces, "&", "=", "+" and Chinese arrives unchanged', async () => {
     const text = 'a b & c = d + 中文 100%'
-    await member.json('photo', [['itemid', 2], ['mid', 12], ['title', 't'], ['username', 'u'], ['status', 3], ['action', 'comment'], ['content', text]])
+    await member.json('photo', [
+      ['itemid', 2],
+      ['mid', 12],
+      ['title', 't'],
+      ['username', 'u'],
+      ['status', 3],
+      ['action', 'comment'],
+      ['content', text],
+    ])
     const detail = asObject(await member.json('photo', [['itemid', 2]]))
     expect(asList(detail.comment)[0]?.content).toBe(text)
   })
@@ -55,7 +87,13 @@ describe('values as the app encodes them', () => {
 
 describe('data-changing requests from other sites', () => {
   const firstUnread = (): string =>
-    String(t.db.prepare<[], { itemid: number }>('SELECT itemid FROM messages WHERE touser = 3 AND isread = 0 AND deleted = 0 ORDER BY itemid').get()?.itemid)
+    String(
+      t.db
+        .prepare<[], { itemid: number }>(
+          'SELECT itemid FROM messages WHERE touser = 3 AND isread = 0 AND deleted = 0 ORDER BY itemid',
+        )
+        .get()?.itemid,
+    )
 
   it.each([
     [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
@@ -65,10 +103,26 @@ describe('data-changing requests from other sites', () => {
   ])('are refused when the browser sends %o, and nothing changes', async (headers) => {
     const before = snapshot(t.db)
     const id = firstUnread()
-    const deleted = await member.call('message', [['action', 'delete'], ['recycle', 1], ['itemid', id]], headers)
+    const deleted = await member.call(
+      'message',
+      [
+        ['action', 'delete'],
+        ['recycle', 1],
+        ['itemid', id],
+      ],
+      headers,
+    )
     expect(deleted.status).toBe(403)
     expect(succeeded(deleted.json)).toBe(false)
-    const login = await new Client(t.app).call('member', [['action', 'login'], ['mob', '13900000001'], ['pwd', 'demo1234']], headers)
+    const login = await new Client(t.app).call(
+      'member',
+      [
+        ['action', 'login'],
+        ['mob', '13900000001'],
+        ['pwd', 'demo1234'],
+      ],
+      headers,
+    )
     expect(succeeded(login.json)).toBe(false)
     expect(login.headers['set-cookie']).toBeUndefined()
     expect(snapshot(t.db)).toBe(before)
@@ -76,15 +130,25 @@ describe('data-changing requests from other sites', () => {
 
   it('are done when the app itself sends them from its own origin', async () => {
     const id = firstUnread()
-    const answer = await member.json('message', [['action', 'show'], ['itemid', id]], {
-      'sec-fetch-site': 'same-origin',
-      'sec-fetch-mode': 'cors',
-    })
+    const answer = await member.json(
+      'message',
+      [
+        ['action', 'show'],
+        ['itemid', id],
+      ],
+      {
+        'sec-fetch-site': 'same-origin',
+        'sec-fetch-mode': 'cors',
+      },
+    )
     expect(succeeded(answer)).toBe(true)
   })
 
   it('reading is still answered to another site, which cannot read it as a script', async () => {
-    const answer = await member.call('photo', [['action', 'main']], { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' })
+    const answer = await member.call('photo', [['action', 'main']], {
+      'sec-fetch-site': 'cross-site',
+      'sec-fetch-mode': 'no-cors',
+    })
     expect(answer.status).toBe(200)
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { asList, asObject, Client, signedIn, startTestService, succeeded, type Pairs, type TestService } from './helpers.ts'
+import {
+  asList,
+  asObject,
+  Client,
+  signedIn,
+  startTestService,
+  succeeded,
+  type Pairs,
+  type TestService,
+} from './helpers.ts'
 
 let t: TestService
 let anon: Client
@@ -13,7 +22,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const ORIGIN = 'http://localhost:80'
-const filters = (f: Partial<Record<'fengge' | 'huxing' | 'kongjian' | 'jubu' | 'color' | 'kw' | 'zuixin', string>>, page = 1): Pairs => [
+const filters = (
+  f: Partial<Record<'fengge' | 'huxing' | 'kongjian' | 'jubu' | 'color' | 'kw' | 'zuixin', string>>,
+  page = 1,
+): Pairs => [
   ['catid', 38],
   ['page', page],
   ['fengge', f.fengge ?? ''],
@@ -24,7 +36,8 @@ const filters = (f: Partial<Record<'fengge' | 'huxing' | 'kongjian' | 'jubu' | '
   ['kw', f.kw ?? ''],
   ['zuixin', f.zuixin ?? ''],
 ]
-const caseList = async (f: Parameters<typeof filters>[0], page = 1) => asList(await anon.json('photo', filters(f, page)))
+const caseList = async (f: Parameters<typeof filters>[0], page = 1) =>
+  asList(await anon.json('photo', filters(f, page)))
 
 describe('ad.php', () => {
   it.each([155, 156])('place %i answers a full picture address on the asking host', async (pid) => {
@@ -69,7 +82,8 @@ describe('photo.php case list', () => {
     })
   })
 
-  const allPages = async (f: Parameters<typeof filters>[0]) => (await Promise.all([1, 2, 3, 4, 5, 6, 7].map((p) => caseList(f, p)))).flat()
+  const allPages = async (f: Parameters<typeof filters>[0]) =>
+    (await Promise.all([1, 2, 3, 4, 5, 6, 7].map((p) => caseList(f, p)))).flat()
   const option = (key: string, val: string) => `(SELECT id FROM filter_options WHERE key = '${key}' AND val = '${val}')`
 
   it.each([
@@ -79,7 +93,11 @@ describe('photo.php case list', () => {
     ['a colour value', { color: '#6c9bd2' }, `color = ${option('color', '#6c9bd2')}`],
     ['a room', { kongjian: '厨房' }, "kongjian = '厨房'"],
     ['a keyword', { kw: '花园' }, "title LIKE '%花园%'"],
-    ['two filters at once', { fengge: '现代', zuixin: 'best' }, `fengge = ${option('fengge', '现代')} AND featured = 1`],
+    [
+      'two filters at once',
+      { fengge: '现代', zuixin: 'best' },
+      `fengge = ${option('fengge', '现代')} AND featured = 1`,
+    ],
   ])('narrows by %s to exactly the matching cases', async (_name, f, where) => {
     const expected = t.db.prepare(`SELECT itemid FROM cases WHERE ${where} ORDER BY itemid`).pluck().all().map(String)
     const found = (await allPages(f)).map((c) => String(c.itemid)).sort((a, b) => Number(a) - Number(b))
@@ -96,12 +114,16 @@ describe('photo.php case list', () => {
 
   it('the latest options sort or narrow as labelled', async () => {
     const hot = await caseList({ zuixin: 'hot' })
-    const hits = hot.map((c) => Number(t.db.prepare('SELECT hits FROM cases WHERE itemid = ?').pluck().get(Number(c.itemid))))
+    const hits = hot.map((c) =>
+      Number(t.db.prepare('SELECT hits FROM cases WHERE itemid = ?').pluck().get(Number(c.itemid))),
+    )
     expect(hits).toEqual([...hits].sort((a, b) => b - a))
     const newest = (await caseList({ zuixin: 'new' })).map((c) => Number(c.addtime))
     expect(newest).toEqual([...newest].sort((a, b) => b - a))
     for (const c of await caseList({ zuixin: 'many' })) {
-      expect(t.db.prepare('SELECT COUNT(*) FROM case_pics WHERE case_id = ?').pluck().get(Number(c.itemid))).toBeGreaterThanOrEqual(6)
+      expect(
+        t.db.prepare('SELECT COUNT(*) FROM case_pics WHERE case_id = ?').pluck().get(Number(c.itemid)),
+      ).toBeGreaterThanOrEqual(6)
     }
     expect((await caseList({ zuixin: 'best' })).length).toBeGreaterThan(0)
   })
@@ -151,24 +173,37 @@ describe('photo.php other forms', () => {
     expect(await anon.json('photo', [['itemid', 99999]])).toEqual({})
   })
 
-  it.each(['fengge', 'huxing', 'color', 'zuixin'])('the %s options start with "全部" and carry ids 1 to 10', async (key) => {
-    const options = asList(await anon.json('photo', [['fields', 1], ['key', key]]))
-    expect(options[0]).toEqual({ id: 1, txt: '全部', val: '' })
-    for (const o of options) {
-      expect(o.id).toBeGreaterThanOrEqual(1)
-      expect(o.id).toBeLessThanOrEqual(10)
-    }
-    if (key === 'fengge') {
-      expect(options.map((o) => o.txt)).toEqual(expect.arrayContaining(['简约', '地中海', '田园', '现代']))
-      for (const o of options.slice(1)) expect(o.val).toBe(o.txt)
-    }
-    if (key === 'zuixin') expect(options.map((o) => o.txt)).toContain('最新')
-    if (key === 'color') for (const o of options.slice(1)) expect(o.val).toMatch(/^#[0-9a-f]{6}$/)
-  })
+  it.each(['fengge', 'huxing', 'color', 'zuixin'])(
+    'the %s options start with "全部" and carry ids 1 to 10',
+    async (key) => {
+      const options = asList(
+        await anon.json('photo', [
+          ['fields', 1],
+          ['key', key],
+        ]),
+      )
+      expect(options[0]).toEqual({ id: 1, txt: '全部', val: '' })
+      for (const o of options) {
+        expect(o.id).toBeGreaterThanOrEqual(1)
+        expect(o.id).toBeLessThanOrEqual(10)
+      }
+      if (key === 'fengge') {
+        expect(options.map((o) => o.txt)).toEqual(expect.arrayContaining(['简约', '地中海', '田园', '现代']))
+        for (const o of options.slice(1)) expect(o.val).toBe(o.txt)
+      }
+      if (key === 'zuixin') expect(options.map((o) => o.txt)).toContain('最新')
+      if (key === 'color') for (const o of options.slice(1)) expect(o.val).toMatch(/^#[0-9a-f]{6}$/)
+    },
+  )
 
   it('every option finds cases', async () => {
     for (const key of ['fengge', 'huxing', 'color', 'zuixin'] as const) {
-      for (const o of asList(await anon.json('photo', [['fields', 1], ['key', key]]))) {
+      for (const o of asList(
+        await anon.json('photo', [
+          ['fields', 1],
+          ['key', key],
+        ]),
+      )) {
         expect((await caseList({ [key]: String(o.val) })).length, `${key} ${String(o.txt)}`).toBeGreaterThan(0)
       }
     }
@@ -177,17 +212,53 @@ describe('photo.php other forms', () => {
 
 describe('article.php', () => {
   it('honours limit and page, and the home feed asks without a page', async () => {
-    const home = asList(await anon.json('article', [['action', 'list'], ['limit', 5], ['catid', 36]]))
+    const home = asList(
+      await anon.json('article', [
+        ['action', 'list'],
+        ['limit', 5],
+        ['catid', 36],
+      ]),
+    )
     expect(home).toHaveLength(5)
-    const page1 = asList(await anon.json('article', [['action', 'list'], ['limit', 10], ['catid', 36], ['page', 1]]))
-    const page2 = asList(await anon.json('article', [['action', 'list'], ['limit', 10], ['catid', 36], ['page', 2]]))
+    const page1 = asList(
+      await anon.json('article', [
+        ['action', 'list'],
+        ['limit', 10],
+        ['catid', 36],
+        ['page', 1],
+      ]),
+    )
+    const page2 = asList(
+      await anon.json('article', [
+        ['action', 'list'],
+        ['limit', 10],
+        ['catid', 36],
+        ['page', 2],
+      ]),
+    )
     expect(page1.slice(0, 5)).toEqual(home)
     expect(page2.map((a) => a.itemid)).not.toContain(page1[0]?.itemid)
-    expect(asList(await anon.json('article', [['action', 'list'], ['limit', 10], ['catid', 36], ['page', 99]]))).toEqual([])
+    expect(
+      asList(
+        await anon.json('article', [
+          ['action', 'list'],
+          ['limit', 10],
+          ['catid', 36],
+          ['page', 99],
+        ]),
+      ),
+    ).toEqual([])
   })
 
   it('answers ArticleRecords with itemid and catid as numbers and the rest as texts', async () => {
-    const [a] = asList(await anon.json('article', [['action', 'list'], ['limit', 1], ['catid', 36], ['page', 1]]))
+    const [a] = asList(
+      await anon.json('article', [
+        ['action', 'list'],
+        ['limit', 1],
+        ['catid', 36],
+        ['page', 1],
+      ]),
+    )
     expect(a).toMatchObject({
       itemid: expect.any(Number),
       catid: 36,
@@ -202,7 +273,12 @@ describe('article.php', () => {
   })
 
   it('one article answers a body of paragraphs and full picture addresses, comments and related articles', async () => {
-    const a = asObject(await member.json('article', [['action', 'getone'], ['itemid', 3]]))
+    const a = asObject(
+      await member.json('article', [
+        ['action', 'getone'],
+        ['itemid', 3],
+      ]),
+    )
     expect(a.content).toMatch(/<p>/)
     const sources = [...String(a.content).matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] ?? '')
     expect(sources.length).toBeGreaterThan(0)
@@ -230,11 +306,29 @@ describe('comments and likes', () => {
   it.each([
     ['photo', 12],
     ['article', 21],
-  ] as const)('a %s comment of the signed-in member comes first, with its time in seconds as text', async (endpoint, mid) => {
-    expect(succeeded(await member.json(endpoint, comment(endpoint, 4, mid, '好看！')))).toBe(true)
-    const detail = asObject(await member.json(endpoint, endpoint === 'photo' ? [['itemid', 4]] : [['action', 'getone'], ['itemid', 4]]))
-    expect(asList(detail.comment)[0]).toMatchObject({ content: '好看！', truename: '张先生 & 家', username: 'zhangjia', addtime: String(Math.floor(t.clock.now() / 1000)) })
-  })
+  ] as const)(
+    'a %s comment of the signed-in member comes first, with its time in seconds as text',
+    async (endpoint, mid) => {
+      expect(succeeded(await member.json(endpoint, comment(endpoint, 4, mid, '好看！')))).toBe(true)
+      const detail = asObject(
+        await member.json(
+          endpoint,
+          endpoint === 'photo'
+            ? [['itemid', 4]]
+            : [
+                ['action', 'getone'],
+                ['itemid', 4],
+              ],
+        ),
+      )
+      expect(asList(detail.comment)[0]).toMatchObject({
+        content: '好看！',
+        truename: '张先生 & 家',
+        username: 'zhangjia',
+        addtime: String(Math.floor(t.clock.now() / 1000)),
+      })
+    },
+  )
 
   it.each([
     ['nobody signed in', () => anon, comment('photo', 5, 12, '你好')],
@@ -249,8 +343,20 @@ describe('comments and likes', () => {
   })
 
   it('a like counts once per member and needs a signed-in member', async () => {
-    const like: Pairs = [['action', 'add'], ['itemid', 30], ['title', 't'], ['url', 'u'], ['thumb', 'x'], ['author', 'a'], ['release_time', '']]
-    const count = () => t.db.prepare('SELECT zan_base + (SELECT COUNT(*) FROM likes WHERE case_id = 30) FROM cases WHERE itemid = 30').pluck().get()
+    const like: Pairs = [
+      ['action', 'add'],
+      ['itemid', 30],
+      ['title', 't'],
+      ['url', 'u'],
+      ['thumb', 'x'],
+      ['author', 'a'],
+      ['release_time', ''],
+    ]
+    const count = () =>
+      t.db
+        .prepare('SELECT zan_base + (SELECT COUNT(*) FROM likes WHERE case_id = 30) FROM cases WHERE itemid = 30')
+        .pluck()
+        .get()
     const start = count()
     expect(succeeded(await anon.json('mylike', like))).toBe(false)
     expect(succeeded(await member.json('mylike', like))).toBe(true)

@@ -66,7 +66,11 @@ export interface Answer {
 
 /** Builds the query the way the app does: callback first, pairs in order, "+" for spaces, `_` last. */
 export function queryOf(pairs: Pairs, callback = 'cb1'): string {
-  const params = new URLSearchParams([['x5callback', callback], ...pairs.map(([k, v]): [string, string] => [k, String(v)]), ['_', '1']])
+  const params = new URLSearchParams([
+    ['x5callback', callback],
+    ...pairs.map(([k, v]): [string, string] => [k, String(v)]),
+    ['_', '1'],
+  ])
   return params.toString()
 }
 
@@ -120,7 +124,10 @@ export class Client {
 }
 
 /** A signed-in client per demo account, signed in once (each sign-in costs a password hash). */
-export async function signedIn<N extends DemoAccountName>(app: FastifyInstance, names: readonly N[]): Promise<Record<N, Client>> {
+export async function signedIn<N extends DemoAccountName>(
+  app: FastifyInstance,
+  names: readonly N[],
+): Promise<Record<N, Client>> {
   const entries = await Promise.all(
     names.map(async (name) => {
       const client = new Client(app)

@@ -17,17 +17,58 @@ describe('the service log', () => {
   it('never shows a password or a code, except on the one line that sends the code', async () => {
     const client = new Client(t.app)
     const mob = '13766660000'
-    await client.json('member', [['action', 'login'], ['mob', '13900000001'], ['pwd', 'Wrong-Secret-1']])
-    await client.json('member', [['action', 'login'], ['mob', '13900000001'], ['pwd', PASSWORD]])
-    await client.json('member', [['action', 'changepwd'], ['password', 'Changed-Secret-2']])
-    const sent = (await client.json('member', [['action', 'sendyzm'], ['mob', mob]])) as { yzm: string }
+    await client.json('member', [
+      ['action', 'login'],
+      ['mob', '13900000001'],
+      ['pwd', 'Wrong-Secret-1'],
+    ])
+    await client.json('member', [
+      ['action', 'login'],
+      ['mob', '13900000001'],
+      ['pwd', PASSWORD],
+    ])
+    await client.json('member', [
+      ['action', 'changepwd'],
+      ['password', 'Changed-Secret-2'],
+    ])
+    const sent = (await client.json('member', [
+      ['action', 'sendyzm'],
+      ['mob', mob],
+    ])) as { yzm: string }
     const wrong = String((Number(sent.yzm) + 1) % 10000).padStart(4, '0')
-    await client.json('member', [['action', 'register'], ['mob', mob], ['pwd', 'Register-Secret-3'], ['yzm', wrong]])
-    await client.json('member', [['action', 'register'], ['mob', mob], ['pwd', 'Register-Secret-3'], ['yzm', sent.yzm]])
-    await client.json('member', [['action', 'forgetpassword'], ['mob', mob], ['pwd', 'Reset-Secret-4'], ['yzm', wrong]])
+    await client.json('member', [
+      ['action', 'register'],
+      ['mob', mob],
+      ['pwd', 'Register-Secret-3'],
+      ['yzm', wrong],
+    ])
+    await client.json('member', [
+      ['action', 'register'],
+      ['mob', mob],
+      ['pwd', 'Register-Secret-3'],
+      ['yzm', sent.yzm],
+    ])
+    await client.json('member', [
+      ['action', 'forgetpassword'],
+      ['mob', mob],
+      ['pwd', 'Reset-Secret-4'],
+      ['yzm', wrong],
+    ])
 
-    for (const secret of ['Wrong-Secret-1', PASSWORD, 'Changed-Secret-2', 'Register-Secret-3', 'Reset-Secret-4', 'pwd=', 'password=', 'yzm=']) {
-      expect(t.logLines.filter((line) => line.includes(secret)), secret).toEqual([])
+    for (const secret of [
+      'Wrong-Secret-1',
+      PASSWORD,
+      'Changed-Secret-2',
+      'Register-Secret-3',
+      'Reset-Secret-4',
+      'pwd=',
+      'password=',
+      'yzm=',
+    ]) {
+      expect(
+        t.logLines.filter((line) => line.includes(secret)),
+        secret,
+      ).toEqual([])
     }
     const withCode = t.logLines.filter((line) => line.includes(sent.yzm))
     expect(withCode).toHaveLength(1)

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/accounts.ts'
-import { asList, asObject, Client, PASSWORD, signedIn, startTestService, succeeded, type TestService } from './helpers.ts'
+import {
+  asList,
+  asObject,
+  Client,
+  PASSWORD,
+  signedIn,
+  startTestService,
+  succeeded,
+  type TestService,
+} from './helpers.ts'
 
 let t: TestService
 
@@ -9,12 +18,19 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const login = (client: Client, mob: string, pwd: string) => client.json('member', [['action', 'login'], ['mob', mob], ['pwd', pwd]])
+const login = (client: Client, mob: string, pwd: string) =>
+  client.json('member', [
+    ['action', 'login'],
+    ['mob', mob],
+    ['pwd', pwd],
+  ])
 const getuser = (client: Client) => client.json('member', [['action', 'getuser']])
 
 describe('sign-in', () => {
   it('answers succ and userid and sets a lasting HttpOnly, SameSite=Lax session cookie', async () => {
-    const res = await t.app.inject({ url: `/app/member.php?x5callback=cb&action=login&mob=${demoAccounts.member.mobile}&pwd=${PASSWORD}&_=1` })
+    const res = await t.app.inject({
+      url: `/app/member.php?x5callback=cb&action=login&mob=${demoAccounts.member.mobile}&pwd=${PASSWORD}&_=1`,
+    })
     expect(res.body).toBe('cb({"succ":"1","userid":"3"})')
     const cookie = String(res.headers['set-cookie'])
     expect(cookie).toMatch(/^sid=[A-Za-z0-9_-]{40,};/)
@@ -39,7 +55,10 @@ describe('sign-in', () => {
     const { member, company } = await signedIn(t.app, ['member', 'company'])
     const info = asObject(await getuser(member))
     const favnum = t.db.prepare('SELECT COUNT(*) FROM fav_entries WHERE userid = 3').pluck().get()
-    const unread = t.db.prepare('SELECT COUNT(*) FROM messages WHERE touser = 3 AND isread = 0 AND deleted = 0').pluck().get()
+    const unread = t.db
+      .prepare('SELECT COUNT(*) FROM messages WHERE touser = 3 AND isread = 0 AND deleted = 0')
+      .pluck()
+      .get()
     expect(info).toMatchObject({
       truename: '张先生 & 家',
       username: 'zhangjia',
@@ -81,7 +100,11 @@ describe('sign-in', () => {
 })
 
 describe('SMS codes', () => {
-  const send = (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) => client.json('member', [['action', action], ['mob', mob]])
+  const send = (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) =>
+    client.json('member', [
+      ['action', action],
+      ['mob', mob],
+    ])
   let next = 13700000000
   const freshNumber = () => String(++next)
 
@@ -114,7 +137,12 @@ describe('SMS codes', () => {
   })
 
   const register = (client: Client, mob: string, pwd: string, yzm: string) =>
-    client.json('member', [['action', 'register'], ['mob', mob], ['pwd', pwd], ['yzm', yzm]])
+    client.json('member', [
+      ['action', 'register'],
+      ['mob', mob],
+      ['pwd', pwd],
+      ['yzm', yzm],
+    ])
 
   it('register takes the code sent to that number and signs the new member in', async () => {
     const mob = freshNumber()
@@ -174,7 +202,13 @@ describe('SMS codes', () => {
     const mob = demoAccounts.otherOwner.mobile
     const client = new Client(t.app)
     const { yzm } = asObject(await send(client, 'sendpwdyzm', mob))
-    const reset = (pwd: string, code: string) => client.json('member', [['action', 'forgetpassword'], ['mob', mob], ['pwd', pwd], ['yzm', code]])
+    const reset = (pwd: string, code: string) =>
+      client.json('member', [
+        ['action', 'forgetpassword'],
+        ['mob', mob],
+        ['pwd', pwd],
+        ['yzm', code],
+      ])
     expect(succeeded(await reset('newpass1', '0000' === yzm ? '0001' : '0000'))).toBe(false)
     expect(succeeded(await reset('newpass1', String(yzm)))).toBe(true)
     expect(await getuser(otherOwner)).toEqual({ fail: '1' })
@@ -188,7 +222,14 @@ describe('account changes', () => {
     const [here, there] = [new Client(t.app), new Client(t.app)]
     await here.signIn('owner')
     await there.signIn('owner')
-    expect(succeeded(await here.json('member', [['action', 'changepwd'], ['password', 'changed99']]))).toBe(true)
+    expect(
+      succeeded(
+        await here.json('member', [
+          ['action', 'changepwd'],
+          ['password', 'changed99'],
+        ]),
+      ),
+    ).toBe(true)
     expect(asObject(await getuser(here)).truename).toBe('李女士')
     expect(await getuser(there)).toEqual({ fail: '1' })
     expect(succeeded(await login(new Client(t.app), demoAccounts.owner.mobile, 'changed99'))).toBe(true)
@@ -198,14 +239,31 @@ describe('account changes', () => {
 
   it('changepwd and edit need a signed-in member', async () => {
     const anon = new Client(t.app)
-    expect(succeeded(await anon.json('member', [['action', 'changepwd'], ['password', 'whatever1']]))).toBe(false)
-    expect(succeeded(await anon.json('member', [['action', 'edit'], ['area_id', 110100], ['area_name', '北京市']]))).toBe(false)
+    expect(
+      succeeded(
+        await anon.json('member', [
+          ['action', 'changepwd'],
+          ['password', 'whatever1'],
+        ]),
+      ),
+    ).toBe(false)
+    expect(
+      succeeded(
+        await anon.json('member', [
+          ['action', 'edit'],
+          ['area_id', 110100],
+          ['area_name', '北京市'],
+        ]),
+      ),
+    ).toBe(false)
   })
 
   it('getarea lists the Chinese cities with letters-only pinyin and a capital initial', async () => {
     const areas = asList(await new Client(t.app).json('member', [['action', 'getarea']]))
     expect(areas.length).toBeGreaterThan(300)
-    expect(areas).toEqual(expect.arrayContaining([{ areaid: 500100, areaname: '重庆市', zimu: 'C', pinyin: 'chongqingshi' }]))
+    expect(areas).toEqual(
+      expect.arrayContaining([{ areaid: 500100, areaname: '重庆市', zimu: 'C', pinyin: 'chongqingshi' }]),
+    )
     for (const a of areas) {
       expect(a.zimu).toMatch(/^[A-Z]$/)
       expect(a.pinyin).toMatch(/^[a-z]+$/)
@@ -215,7 +273,12 @@ describe('account changes', () => {
 
   it('edit saves a chosen area, keeps the area when nothing was chosen and refuses an unknown one', async () => {
     const { member } = await signedIn(t.app, ['member'])
-    const edit = (id: string | number, name: string) => member.json('member', [['action', 'edit'], ['area_id', id], ['area_name', name]])
+    const edit = (id: string | number, name: string) =>
+      member.json('member', [
+        ['action', 'edit'],
+        ['area_id', id],
+        ['area_name', name],
+      ])
     expect(succeeded(await edit(440300, '随便写的名字'))).toBe(true)
     expect(asObject(await getuser(member)).areaname).toBe('深圳市')
     expect(succeeded(await edit('', '深圳市'))).toBe(true)

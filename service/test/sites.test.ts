@@ -62,13 +62,24 @@ describe('the mobile site', () => {
   it('a comment in the page is shown as text', async () => {
     const client = new Client(t.app)
     await client.signIn('member', PASSWORD)
-    await client.json('photo', [['itemid', 5], ['mid', 12], ['title', ''], ['username', ''], ['status', 3], ['action', 'comment'], ['content', '<img src=x onerror=alert(1)>']])
+    await client.json('photo', [
+      ['itemid', 5],
+      ['mid', 12],
+      ['title', ''],
+      ['username', ''],
+      ['status', 3],
+      ['action', 'comment'],
+      ['content', '<img src=x onerror=alert(1)>'],
+    ])
     const res = await open('moduleid=12&itemid=5')
     expect(res.body).toContain('&#60;img src=x onerror=alert(1)&#62;')
     expect(res.body).not.toContain('<img src=x')
   })
 
-  it.each(['moduleid=12&itemid=99999', 'moduleid=99&itemid=1', 'moduleid=12&itemid=abc', 'moduleid=12'])('%s is a page that is not found', async (query) => {
-    expect((await open(query)).statusCode).toBe(404)
-  })
+  it.each(['moduleid=12&itemid=99999', 'moduleid=99&itemid=1', 'moduleid=12&itemid=abc', 'moduleid=12'])(
+    '%s is a page that is not found',
+    async (query) => {
+      expect((await open(query)).statusCode).toBe(404)
+    },
+  )
 })

@@ -15,19 +15,25 @@ let otherEntryId: number
 beforeAll(async () => {
   t = await startTestService()
   ;({ company, otherCompany, member } = await signedIn(t.app, ['company', 'otherCompany', 'member']))
-  entryId = Number(t.db.prepare("SELECT itemid FROM stage_entries WHERE site_id = 1 AND stage = '开工大吉'").pluck().get())
+  entryId = Number(
+    t.db.prepare("SELECT itemid FROM stage_entries WHERE site_id = 1 AND stage = '开工大吉'").pluck().get(),
+  )
   otherEntryId = Number(t.db.prepare('SELECT itemid FROM stage_entries WHERE site_id = 9 LIMIT 1').pluck().get())
 })
 afterAll(() => t.close())
 
 const picture = (format: 'jpeg' | 'png' | 'webp', width = 64, height = 48) =>
-  sharp({ create: { width, height, channels: 3, background: '#c08040' } })[format]().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#c08040' } })
+    [format]()
+    .toBuffer()
 
 /** The form the app sends: the picture as `fileAddPic`, always typed image/jpeg, then the fields. */
 function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001.jpg') {
   const boundary = '----form' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = [
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     file,
     Buffer.from('\r\n'),
   ]
@@ -38,7 +44,13 @@ function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(client: Client | null, file: Buffer, fields: Record<string, string>, filename?: string, headers: Record<string, string> = {}) {
+async function upload(
+  client: Client | null,
+  file: Buffer,
+  fields: Record<string, string>,
+  filename?: string,
+  headers: Record<string, string> = {},
+) {
   const body = form(file, fields, filename)
   const res = await t.app.inject({
     method: 'POST',
@@ -49,7 +61,8 @@ async function upload(client: Client | null, file: Buffer, fields: Record<string
   return { status: res.statusCode, text: res.body, type: res.headers['content-type'] }
 }
 
-const storedFiles = () => (existsSync(path.join(t.dataDir, 'upload')) ? readdirSync(path.join(t.dataDir, 'upload')) : [])
+const storedFiles = () =>
+  existsSync(path.join(t.dataDir, 'upload')) ? readdirSync(path.join(t.dataDir, 'upload')) : []
 
 describe('stage pictures', () => {
   it('a company picture for its own entry is stored under a generated name, with a small twin, and can be attached', async () => {
@@ -62,26 +75,69 @@ describe('stage pictures', () => {
     expect(full.headers['content-type']).toBe('image/jpeg')
     expect((await sharp(small.rawPayload).metadata()).width).toBe(240)
 
-    const attach = (client: Client, url: string, id = entryId) => client.json('workstation', [['action', 'add_pic'], ['id', id], ['pid', 1], ['url', url]])
+    const attach = (client: Client, url: string, id = entryId) =>
+      client.json('workstation', [
+        ['action', 'add_pic'],
+        ['id', id],
+        ['pid', 1],
+        ['url', url],
+      ])
     expect(succeeded(await attach(company, answer.text))).toBe(true)
-    const pics = asList(await company.json('workstation', [['action', 'list_pic'], ['id', entryId]]))
+    const pics = asList(
+      await company.json('workstation', [
+        ['action', 'list_pic'],
+        ['id', entryId],
+      ]),
+    )
     expect(pics.map((p) => p.thumb)).toContain(answer.text)
     // the same upload is attached once only
     expect(succeeded(await attach(company, answer.text))).toBe(false)
     const pic = pics.find((p) => p.thumb === answer.text)
-    expect(succeeded(await company.json('workstation', [['action', 'del_pic'], ['itemid', Number(pic?.itemid)]]))).toBe(true)
-    expect(asList(await company.json('workstation', [['action', 'list_pic'], ['id', entryId]])).map((p) => p.thumb)).not.toContain(answer.text)
+    expect(
+      succeeded(
+        await company.json('workstation', [
+          ['action', 'del_pic'],
+          ['itemid', Number(pic?.itemid)],
+        ]),
+      ),
+    ).toBe(true)
+    expect(
+      asList(
+        await company.json('workstation', [
+          ['action', 'list_pic'],
+          ['id', entryId],
+        ]),
+      ).map((p) => p.thumb),
+    ).not.toContain(answer.text)
   })
 
   it('add_pic takes only a picture uploaded for that entry by that company', async () => {
     const before = snapshot(t.db)
     for (const url of ['/file/demo/p1.jpg', 'javascript:alert(1)', '/file/upload/../../service.db', '']) {
-      expect(succeeded(await company.json('workstation', [['action', 'add_pic'], ['id', entryId], ['pid', 1], ['url', url]]))).toBe(false)
+      expect(
+        succeeded(
+          await company.json('workstation', [
+            ['action', 'add_pic'],
+            ['id', entryId],
+            ['pid', 1],
+            ['url', url],
+          ]),
+        ),
+      ).toBe(false)
     }
     const theirs = await upload(otherCompany, await picture('jpeg'), { type: 'photo', id: String(otherEntryId) })
     expect(theirs.status).toBe(200)
     const afterUpload = snapshot(t.db)
-    expect(succeeded(await company.json('workstation', [['action', 'add_pic'], ['id', entryId], ['pid', 1], ['url', theirs.text]]))).toBe(false)
+    expect(
+      succeeded(
+        await company.json('workstation', [
+          ['action', 'add_pic'],
+          ['id', entryId],
+          ['pid', 1],
+          ['url', theirs.text],
+        ]),
+      ),
+    ).toBe(false)
     expect(snapshot(t.db)).toBe(afterUpload)
     expect(afterUpload).not.toBe(before)
   })
@@ -96,7 +152,10 @@ describe('stage pictures', () => {
   it('drops the location and every other metadata of a photo', async () => {
     const withGps = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#336699' } })
       .jpeg()
-      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' },
+      })
       .toBuffer()
     expect((await sharp(withGps).metadata()).exif).toBeDefined()
     const answer = await upload(company, withGps, { type: 'photo', id: String(entryId) })
@@ -147,7 +206,9 @@ describe('refused uploads', () => {
   })
 
   it('an upload that another site sends is refused', async () => {
-    const answer = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) }, 'a.jpg', { 'sec-fetch-site': 'cross-site' })
+    const answer = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) }, 'a.jpg', {
+      'sec-fetch-site': 'cross-site',
+    })
     expect(answer.status).toBe(403)
   })
 })
@@ -162,7 +223,9 @@ describe('avatars', () => {
     const byName = await avatarOf('username=zhangjia&size=normal')
     expect(byName.equals(drawn)).toBe(false)
     expect((await sharp(byName).metadata()).width).toBe(300)
-    const byTruename = await avatarOf(`username=${encodeURIComponent('张先生 & 家').replace(/%20/g, '+')}&size=normal&app=1&p=17`)
+    const byTruename = await avatarOf(
+      `username=${encodeURIComponent('张先生 & 家').replace(/%20/g, '+')}&size=normal&app=1&p=17`,
+    )
     expect(byTruename.equals(byName)).toBe(true)
     expect((await avatarOf('userid=3&size=normal&app=1')).equals(byName)).toBe(true)
   })

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/accounts.ts'
 import { STAGES } from '../src/rules.ts'
-import { asList, asObject, Client, signedIn, snapshot, startTestService, succeeded, type Pairs, type TestService } from './helpers.ts'
+import {
+  asList,
+  asObject,
+  Client,
+  signedIn,
+  snapshot,
+  startTestService,
+  succeeded,
+  type Pairs,
+  type TestService,
+} from './helpers.ts'
 
 let t: TestService
 let company: Client
@@ -11,22 +21,60 @@ let otherOwner: Client
 
 beforeAll(async () => {
   t = await startTestService()
-  ;({ company, otherCompany, owner, otherOwner } = await signedIn(t.app, ['company', 'otherCompany', 'owner', 'otherOwner']))
+  ;({ company, otherCompany, owner, otherOwner } = await signedIn(t.app, [
+    'company',
+    'otherCompany',
+    'owner',
+    'otherOwner',
+  ]))
 })
 afterAll(() => t.close())
 
 const sites = async (client: Client, finished = false) =>
-  asList(await client.json('workstation', finished ? [['action', 'list'], ['stage', '竣工完成']] : [['action', 'list']]))
+  asList(
+    await client.json(
+      'workstation',
+      finished
+        ? [
+            ['action', 'list'],
+            ['stage', '竣工完成'],
+          ]
+        : [['action', 'list']],
+    ),
+  )
 const items = async (client: Client, site: number, stage: string) =>
-  asList(await client.json('workstation', [['action', 'list_item'], ['stage', stage], ['id', site]]))
-const siteRow = (id: number) => t.db.prepare<[number], { stage: string; edittime: number; addtime: number }>('SELECT stage, edittime, addtime FROM sites WHERE itemid = ?').get(id)
+  asList(
+    await client.json('workstation', [
+      ['action', 'list_item'],
+      ['stage', stage],
+      ['id', site],
+    ]),
+  )
+const siteRow = (id: number) =>
+  t.db
+    .prepare<[number], { stage: string; edittime: number; addtime: number }>(
+      'SELECT stage, edittime, addtime FROM sites WHERE itemid = ?',
+    )
+    .get(id)
 const nowSeconds = () => Math.floor(t.clock.now() / 1000)
 const siteForm = (over: Partial<Record<string, string>> = {}): Pairs =>
-  (['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid'] as const).map((k) => [
-    k,
-    over[k] ??
-      { title: '新小区 80平', address: '1号楼1单元101', style: '现代简约', startdate: '2026-07-01', finishdate: '2026-10-01', name: '钱先生', contact: '13811112222', addtime: '', itemid: '' }[k],
-  ])
+  (['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime', 'itemid'] as const).map(
+    (k) => [
+      k,
+      over[k] ??
+        {
+          title: '新小区 80平',
+          address: '1号楼1单元101',
+          style: '现代简约',
+          startdate: '2026-07-01',
+          finishdate: '2026-10-01',
+          name: '钱先生',
+          contact: '13811112222',
+          addtime: '',
+          itemid: '',
+        }[k],
+    ],
+  )
 
 describe('site lists', () => {
   it('the recent list holds the company sites at work and the finished list those completed', async () => {
@@ -43,7 +91,8 @@ describe('site lists', () => {
     const all = [...(await sites(company)), ...(await sites(company, true))]
     for (const s of all) {
       for (const k of ['itemid', 'startdate', 'finishdate', 'addtime', 'edittime']) expect(typeof s[k]).toBe('number')
-      for (const k of ['title', 'address', 'style', 'name', 'contact', 'stage', 'thumb']) expect(typeof s[k]).toBe('string')
+      for (const k of ['title', 'address', 'style', 'name', 'contact', 'stage', 'thumb'])
+        expect(typeof s[k]).toBe('string')
     }
     expect(all.some((s) => s.thumb === '')).toBe(true)
     expect(all.some((s) => s.addtime === s.edittime)).toBe(true)
@@ -56,15 +105,26 @@ describe('site lists', () => {
 
   it("lists no other company's site", async () => {
     const mine = new Set((await sites(company)).map((s) => s.itemid))
-    for (const s of [...(await sites(otherCompany)), ...(await sites(otherCompany, true))]) expect(mine.has(s.itemid)).toBe(false)
+    for (const s of [...(await sites(otherCompany)), ...(await sites(otherCompany, true))])
+      expect(mine.has(s.itemid)).toBe(false)
     expect(await sites(owner)).toEqual([])
   })
 })
 
 describe("the home owner's site", () => {
   it('get_one answers the owner own site with the company name and the supervisor phone', async () => {
-    const site = asObject(await owner.json('workstation', [['action', 'get_one'], ['mob', demoAccounts.owner.mobile]]))
-    expect(site).toMatchObject({ itemid: 1, contact: demoAccounts.owner.mobile, username: '匠心装饰', mobile: demoAccounts.company.mobile })
+    const site = asObject(
+      await owner.json('workstation', [
+        ['action', 'get_one'],
+        ['mob', demoAccounts.owner.mobile],
+      ]),
+    )
+    expect(site).toMatchObject({
+      itemid: 1,
+      contact: demoAccounts.owner.mobile,
+      username: '匠心装饰',
+      mobile: demoAccounts.company.mobile,
+    })
   })
 
   it.each([
@@ -72,7 +132,12 @@ describe("the home owner's site", () => {
     ['the owner asking with another number', () => owner, demoAccounts.otherOwner.mobile],
     ['a company', () => company, demoAccounts.owner.mobile],
   ])('get_one answers nothing to %s', async (_name, who, mob) => {
-    expect(await who().json('workstation', [['action', 'get_one'], ['mob', mob]])).toEqual({})
+    expect(
+      await who().json('workstation', [
+        ['action', 'get_one'],
+        ['mob', mob],
+      ]),
+    ).toEqual({})
   })
 
   it('list_item answers entries newest first, with picture paths and the rating as text or 0', async () => {
@@ -81,7 +146,13 @@ describe("the home owner's site", () => {
     const days = entries.map((e) => new Date(String(e.updatetime).replace(/-/g, '/')).getTime())
     expect(days[0]).toBeGreaterThan(Number(days[1]))
     for (const e of entries) {
-      expect(e).toMatchObject({ itemid: expect.any(Number), id: 1, stage: '水电阶段', updatetime: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/), introduce: expect.any(String) })
+      expect(e).toMatchObject({
+        itemid: expect.any(Number),
+        id: 1,
+        stage: '水电阶段',
+        updatetime: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/),
+        introduce: expect.any(String),
+      })
       for (const p of asList(e.photo)) {
         expect(p.thumb).toMatch(/^\/file\/demo\/p\d+\.jpg$/)
         expect((await t.app.inject({ url: String(p.thumb).replace('.jpg', '_thumb.jpg') })).statusCode).toBe(200)
@@ -94,7 +165,13 @@ describe("the home owner's site", () => {
 
   it('comment rates an entry of the own site only', async () => {
     const [entry] = await items(owner, 1, '泥木阶段')
-    const rate = (client: Client, id: unknown) => client.json('workstation', [['action', 'comment'], ['star', '5'], ['content', '很满意'], ['itemid', String(id)]])
+    const rate = (client: Client, id: unknown) =>
+      client.json('workstation', [
+        ['action', 'comment'],
+        ['star', '5'],
+        ['content', '很满意'],
+        ['itemid', String(id)],
+      ])
     const before = snapshot(t.db)
     expect(succeeded(await rate(otherOwner, entry?.itemid))).toBe(false)
     expect(succeeded(await rate(company, entry?.itemid))).toBe(false)
@@ -106,7 +183,16 @@ describe("the home owner's site", () => {
   it('comment refuses a rating outside 1 to 5', async () => {
     const [entry] = await items(owner, 1, '开工大吉')
     for (const star of ['0', '6', '', 'x']) {
-      expect(succeeded(await owner.json('workstation', [['action', 'comment'], ['star', star], ['content', ''], ['itemid', String(entry?.itemid)]]))).toBe(false)
+      expect(
+        succeeded(
+          await owner.json('workstation', [
+            ['action', 'comment'],
+            ['star', star],
+            ['content', ''],
+            ['itemid', String(entry?.itemid)],
+          ]),
+        ),
+      ).toBe(false)
     }
   })
 })
@@ -114,8 +200,23 @@ describe("the home owner's site", () => {
 describe('stage entries', () => {
   it('addstage answers the stored entry and moves the site on to that stage, updated now', async () => {
     t.clock.advance(3600)
-    const entry = asObject(await company.json('workstation', [['action', 'addstage'], ['id', 3], ['stage', '结构改造'], ['updatetime', '2026-6-15'], ['introduce', '']]))
-    expect(entry).toMatchObject({ itemid: expect.any(Number), id: 3, stage: '结构改造', updatetime: '2026-6-15', introduce: '', photo: [] })
+    const entry = asObject(
+      await company.json('workstation', [
+        ['action', 'addstage'],
+        ['id', 3],
+        ['stage', '结构改造'],
+        ['updatetime', '2026-6-15'],
+        ['introduce', ''],
+      ]),
+    )
+    expect(entry).toMatchObject({
+      itemid: expect.any(Number),
+      id: 3,
+      stage: '结构改造',
+      updatetime: '2026-6-15',
+      introduce: '',
+      photo: [],
+    })
     expect(siteRow(3)).toMatchObject({ stage: '结构改造', edittime: nowSeconds() })
     expect((await sites(company))[0]?.itemid).toBe(3)
   })
@@ -123,10 +224,20 @@ describe('stage entries', () => {
   it('edit_item saves stage, date and text of an entry of the own site', async () => {
     const [entry] = await items(company, 3, '结构改造')
     const edit = (pid: number) =>
-      company.json('workstation', [['action', 'edit_item'], ['itemid', String(entry?.itemid)], ['stage', '水电阶段'], ['updatetime', '2026-06-16'], ['pid', pid], ['introduce', '管线 & 开槽']])
+      company.json('workstation', [
+        ['action', 'edit_item'],
+        ['itemid', String(entry?.itemid)],
+        ['stage', '水电阶段'],
+        ['updatetime', '2026-06-16'],
+        ['pid', pid],
+        ['introduce', '管线 & 开槽'],
+      ])
     expect(succeeded(await edit(4))).toBe(false)
     expect(succeeded(await edit(3))).toBe(true)
-    expect((await items(company, 3, '水电阶段'))[0]).toMatchObject({ introduce: '管线 & 开槽', updatetime: '2026-06-16' })
+    expect((await items(company, 3, '水电阶段'))[0]).toMatchObject({
+      introduce: '管线 & 开槽',
+      updatetime: '2026-06-16',
+    })
     expect(siteRow(3)?.stage).toBe('水电阶段')
   })
 
@@ -136,13 +247,28 @@ describe('stage entries', () => {
     ['a date in another form', '水电阶段', '06/01/2026'],
   ])('addstage refuses %s', async (_name, stage, updatetime) => {
     const before = snapshot(t.db)
-    expect(await company.json('workstation', [['action', 'addstage'], ['id', 3], ['stage', stage], ['updatetime', updatetime], ['introduce', '']])).toEqual({})
+    expect(
+      await company.json('workstation', [
+        ['action', 'addstage'],
+        ['id', 3],
+        ['stage', stage],
+        ['updatetime', updatetime],
+        ['introduce', ''],
+      ]),
+    ).toEqual({})
     expect(snapshot(t.db)).toBe(before)
   })
 
   it('del_item removes an entry and the site falls back to its furthest remaining stage', async () => {
     const [entry] = await items(company, 3, '水电阶段')
-    expect(succeeded(await company.json('workstation', [['action', 'del_item'], ['itemid', String(entry?.itemid)]]))).toBe(true)
+    expect(
+      succeeded(
+        await company.json('workstation', [
+          ['action', 'del_item'],
+          ['itemid', String(entry?.itemid)],
+        ]),
+      ),
+    ).toBe(true)
     expect(await items(company, 3, '水电阶段')).toEqual([])
     expect(siteRow(3)?.stage).toBe('开工大吉')
   })
@@ -152,16 +278,42 @@ describe('stage entries', () => {
     const id = String(entry?.itemid)
     const before = snapshot(t.db)
     expect(await items(otherCompany, 1, '开工大吉')).toEqual([])
-    expect(await otherCompany.json('workstation', [['action', 'addstage'], ['id', 1], ['stage', '水电阶段'], ['updatetime', '2026-6-1'], ['introduce', '']])).toEqual({})
+    expect(
+      await otherCompany.json('workstation', [
+        ['action', 'addstage'],
+        ['id', 1],
+        ['stage', '水电阶段'],
+        ['updatetime', '2026-6-1'],
+        ['introduce', ''],
+      ]),
+    ).toEqual({})
     for (const pairs of [
-      [['action', 'edit_item'], ['itemid', id], ['stage', '开工大吉'], ['updatetime', '2026-6-1'], ['pid', 1], ['introduce', 'x']],
-      [['action', 'del_item'], ['itemid', id]],
-      [['action', 'del_pic'], ['itemid', 1]],
+      [
+        ['action', 'edit_item'],
+        ['itemid', id],
+        ['stage', '开工大吉'],
+        ['updatetime', '2026-6-1'],
+        ['pid', 1],
+        ['introduce', 'x'],
+      ],
+      [
+        ['action', 'del_item'],
+        ['itemid', id],
+      ],
+      [
+        ['action', 'del_pic'],
+        ['itemid', 1],
+      ],
       [['action', 'edit'], ...siteForm({ itemid: '1' }).filter(([k]) => k !== 'itemid'), ['itemid', '1']],
     ] as Pairs[]) {
       expect(succeeded(await otherCompany.json('workstation', pairs))).toBe(false)
     }
-    expect(await otherCompany.json('workstation', [['action', 'list_pic'], ['id', id]])).toEqual([])
+    expect(
+      await otherCompany.json('workstation', [
+        ['action', 'list_pic'],
+        ['id', id],
+      ]),
+    ).toEqual([])
     expect(snapshot(t.db)).toBe(before)
   })
 })
@@ -179,7 +331,10 @@ describe('sites', () => {
 
   it('edit changes a site of the own and counts it as updated', async () => {
     t.clock.advance(60)
-    const answer = await company.json('workstation', [['action', 'edit'], ...siteForm({ title: '改名小区', addtime: String(siteRow(2)?.addtime), itemid: '2' })])
+    const answer = await company.json('workstation', [
+      ['action', 'edit'],
+      ...siteForm({ title: '改名小区', addtime: String(siteRow(2)?.addtime), itemid: '2' }),
+    ])
     expect(answer).toEqual({ succ: 1 })
     expect(siteRow(2)?.edittime).toBe(nowSeconds())
     expect((await sites(company)).find((s) => s.itemid === 2)?.title).toBe('改名小区')

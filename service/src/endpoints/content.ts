@@ -13,14 +13,7 @@ import {
 } from '../channel.ts'
 import { adPicture, articlePicture, casePicture, withOrigin } from '../media/addresses.ts'
 import { textLength, wholeNumber } from '../rules.ts'
-import {
-  ARTICLE_MODULE,
-  CASE_MODULE,
-  CASE_SELECT,
-  caseRecord,
-  commentsOf,
-  type CaseRow,
-} from './cases.ts'
+import { ARTICLE_MODULE, CASE_MODULE, CASE_SELECT, caseRecord, commentsOf, type CaseRow } from './cases.ts'
 
 export const CASE_CATEGORY = 38
 export const TOPIC_CATEGORY = 36
@@ -40,7 +33,12 @@ export const ad: Endpoint = (q) =>
   q.has('pid')
     ? reading({}, (ctx) => {
         const pid = wholeNumber(q.get('pid'))
-        const row = pid === null ? undefined : ctx.db.prepare<[number], { pid: number; title: string }>('SELECT pid, title FROM ads WHERE pid = ?').get(pid)
+        const row =
+          pid === null
+            ? undefined
+            : ctx.db
+                .prepare<[number], { pid: number; title: string }>('SELECT pid, title FROM ads WHERE pid = ?')
+                .get(pid)
         return row ? { image_src: adPicture(ctx.origin, row.pid), title: row.title } : {}
       })
     : undefined
@@ -118,13 +116,16 @@ export const article: Endpoint = byAction({
     const where = catid === null ? '' : 'WHERE a.catid = ?'
     const params = catid === null ? [] : [catid]
     return ctx.db
-      .prepare<(number)[], ArticleRow>(`${ARTICLE_SELECT} ${where} ORDER BY a.addtime DESC, a.itemid DESC LIMIT ? OFFSET ?`)
+      .prepare<number[], ArticleRow>(
+        `${ARTICLE_SELECT} ${where} ORDER BY a.addtime DESC, a.itemid DESC LIMIT ? OFFSET ?`,
+      )
       .all(...params, limit, (page - 1) * limit)
       .map((a) => articleRecord(a, ctx))
   }),
   getone: reading({}, (ctx) => {
     const id = wholeNumber(ctx.q.get('itemid'))
-    const a = id === null ? undefined : ctx.db.prepare<[number], ArticleRow>(`${ARTICLE_SELECT} WHERE a.itemid = ?`).get(id)
+    const a =
+      id === null ? undefined : ctx.db.prepare<[number], ArticleRow>(`${ARTICLE_SELECT} WHERE a.itemid = ?`).get(id)
     if (!a) return {}
     ctx.db.prepare('UPDATE articles SET hits = hits + 1 WHERE itemid = ?').run(a.itemid)
     const related = ctx.db
@@ -235,14 +236,18 @@ const oneCase = reading({}, (ctx) => {
   const id = wholeNumber(ctx.q.get('itemid'))
   const row = id === null ? undefined : ctx.db.prepare<[number], CaseRow>(`${CASE_SELECT} WHERE c.itemid = ?`).get(id)
   if (!row) return {}
-  const { fengge } = ctx.db.prepare<[number], { fengge: number }>('SELECT fengge FROM cases WHERE itemid = ?').get(row.itemid) ?? { fengge: 0 }
+  const { fengge } = ctx.db
+    .prepare<[number], { fengge: number }>('SELECT fengge FROM cases WHERE itemid = ?')
+    .get(row.itemid) ?? { fengge: 0 }
   ctx.db.prepare('UPDATE cases SET hits = hits + 1 WHERE itemid = ?').run(row.itemid)
   const pics = ctx.db
     .prepare<[number], { seq: number }>('SELECT seq FROM case_pics WHERE case_id = ? ORDER BY seq')
     .all(row.itemid)
     .map((p) => ({ big: casePicture(ctx.origin, row.itemid, p.seq) }))
   const related = ctx.db
-    .prepare<[number, number], CaseRow>(`${CASE_SELECT} WHERE c.itemid != ? ORDER BY c.fengge = ? DESC, c.hits DESC, c.itemid LIMIT 6`)
+    .prepare<[number, number], CaseRow>(
+      `${CASE_SELECT} WHERE c.itemid != ? ORDER BY c.fengge = ? DESC, c.hits DESC, c.itemid LIMIT 6`,
+    )
     .all(row.itemid, fengge)
   return {
     itemid: String(row.itemid),

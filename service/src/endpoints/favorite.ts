@@ -1,4 +1,13 @@
-import { byAction, changing, FAILED, NOTHING, reading, type Endpoint, type Json, type OperationContext } from '../channel.ts'
+import {
+  byAction,
+  changing,
+  FAILED,
+  NOTHING,
+  reading,
+  type Endpoint,
+  type Json,
+  type OperationContext,
+} from '../channel.ts'
 import { caseCover } from '../media/addresses.ts'
 import { idList, textLength, wholeNumber } from '../rules.ts'
 import { CASE_SELECT, type CaseRow } from './cases.ts'
@@ -41,7 +50,9 @@ function ownEntries(ctx: OperationContext, text: string): number[] | null {
   if (!ctx.member || !ids) return null
   const placeholders = ids.map(() => '?').join(',')
   const { n } = ctx.db
-    .prepare<(number)[], { n: number }>(`SELECT COUNT(*) AS n FROM fav_entries WHERE userid = ? AND itemid IN (${placeholders})`)
+    .prepare<number[], { n: number }>(
+      `SELECT COUNT(*) AS n FROM fav_entries WHERE userid = ? AND itemid IN (${placeholders})`,
+    )
     .get(ctx.member.userid, ...ids) ?? { n: 0 }
   return n === ids.length ? ids : null
 }
@@ -85,7 +96,9 @@ export const favorite: Endpoint = byAction({
     const name = ctx.q.get('name').trim()
     if (!ctx.member || name === '' || textLength(name) > MAX_NAME) return FAILED
     const userid = ctx.member.userid
-    const { n } = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM fav_folders WHERE userid = ?').get(userid) ?? { n: 0 }
+    const { n } = ctx.db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM fav_folders WHERE userid = ?')
+      .get(userid) ?? { n: 0 }
     if (n >= MAX_FOLDERS) return FAILED
     if (ctx.db.prepare('SELECT 1 FROM fav_folders WHERE userid = ? AND typename = ?').get(userid, name)) return FAILED
     const made = ctx.db
@@ -100,8 +113,14 @@ export const favorite: Endpoint = byAction({
     if (typeid === null || !ids) return FAILED
     ctx.db.transaction(() => {
       for (const id of ids) {
-        const entry = ctx.db.prepare<[number], { case_id: number }>('SELECT case_id FROM fav_entries WHERE itemid = ?').get(id)
-        const twin = entry && ctx.db.prepare('SELECT 1 FROM fav_entries WHERE typeid = ? AND case_id = ? AND itemid != ?').get(typeid, entry.case_id, id)
+        const entry = ctx.db
+          .prepare<[number], { case_id: number }>('SELECT case_id FROM fav_entries WHERE itemid = ?')
+          .get(id)
+        const twin =
+          entry &&
+          ctx.db
+            .prepare('SELECT 1 FROM fav_entries WHERE typeid = ? AND case_id = ? AND itemid != ?')
+            .get(typeid, entry.case_id, id)
         if (twin) ctx.db.prepare('DELETE FROM fav_entries WHERE itemid = ?').run(id)
         else ctx.db.prepare('UPDATE fav_entries SET typeid = ? WHERE itemid = ?').run(typeid, id)
       }
@@ -123,7 +142,7 @@ export const favorite: Endpoint = byAction({
     const typeid = all ? null : ownFolder(ctx, ctx.q.get('typeid'))
     if (!all && typeid === null) return NOTHING
     const rows = ctx.db
-      .prepare<(number)[], { itemid: number; case_id: number }>(
+      .prepare<number[], { itemid: number; case_id: number }>(
         `SELECT itemid, case_id FROM fav_entries WHERE userid = ? ${all ? '' : 'AND typeid = ?'} ORDER BY addtime DESC, itemid DESC`,
       )
       .all(...(all ? [ctx.member.userid] : [ctx.member.userid, typeid ?? 0]))

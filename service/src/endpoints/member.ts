@@ -33,9 +33,14 @@ export function signInDelay(failures: number): number {
   return Math.min(MAX_DELAY, 30 * 2 ** (failures - FREE_FAILURES))
 }
 
-function memberByMobile(ctx: OperationContext, mobile: string): { userid: number; password_hash: string | null } | undefined {
+function memberByMobile(
+  ctx: OperationContext,
+  mobile: string,
+): { userid: number; password_hash: string | null } | undefined {
   return ctx.db
-    .prepare<[string], { userid: number; password_hash: string | null }>('SELECT userid, password_hash FROM members WHERE mobile = ?')
+    .prepare<[string], { userid: number; password_hash: string | null }>(
+      'SELECT userid, password_hash FROM members WHERE mobile = ?',
+    )
     .get(mobile)
 }
 
@@ -76,7 +81,9 @@ function codeMatches(ctx: OperationContext, mob: string, purpose: Purpose, code:
 
 function useCode(ctx: OperationContext, mob: string, purpose: Purpose): void {
   // the sending time stays behind, so the next code still waits out the minute
-  ctx.db.prepare("UPDATE sms_codes SET code = '', failures = ? WHERE mobile = ? AND purpose = ?").run(CODE_TRIES, mob, purpose)
+  ctx.db
+    .prepare("UPDATE sms_codes SET code = '', failures = ? WHERE mobile = ? AND purpose = ?")
+    .run(CODE_TRIES, mob, purpose)
 }
 
 export const member: Endpoint = byAction({
@@ -84,7 +91,11 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
-    const record = ctx.db.prepare<[string], { failures: number; last_at: number }>('SELECT failures, last_at FROM login_failures WHERE mobile = ?').get(mob)
+    const record = ctx.db
+      .prepare<[string], { failures: number; last_at: number }>(
+        'SELECT failures, last_at FROM login_failures WHERE mobile = ?',
+      )
+      .get(mob)
     if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
     // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
     const found = ctx.db
@@ -110,8 +121,7 @@ export const member: Endpoint = byAction({
   getuser: reading({ fail: '1' }, (ctx) => {
     const m = ctx.member
     if (!m) return { fail: '1' }
-    const count = (sql: string): number =>
-      ctx.db.prepare<[number], { n: number }>(sql).get(m.userid)?.n ?? 0
+    const count = (sql: string): number => ctx.db.prepare<[number], { n: number }>(sql).get(m.userid)?.n ?? 0
     return {
       userid: String(m.userid),
       username: m.username,
@@ -203,13 +213,23 @@ export const member: Endpoint = byAction({
     const name = ctx.q.get('area_name')
     const area =
       idText === ''
-        ? ctx.db.prepare<[string], { areaid: number; areaname: string }>('SELECT areaid, areaname FROM areas WHERE areaname = ? ORDER BY areaid LIMIT 1').get(name)
+        ? ctx.db
+            .prepare<[string], { areaid: number; areaname: string }>(
+              'SELECT areaid, areaname FROM areas WHERE areaname = ? ORDER BY areaid LIMIT 1',
+            )
+            .get(name)
         : wholeNumber(idText) === null
           ? undefined
-          : ctx.db.prepare<[number], { areaid: number; areaname: string }>('SELECT areaid, areaname FROM areas WHERE areaid = ?').get(Number(idText))
+          : ctx.db
+              .prepare<[number], { areaid: number; areaname: string }>(
+                'SELECT areaid, areaname FROM areas WHERE areaid = ?',
+              )
+              .get(Number(idText))
     // saving without a new choice keeps the area the member has
     if (!area) return idText === '' && name !== '' && name === m.areaname ? DONE : FAILED
-    ctx.db.prepare('UPDATE members SET areaid = ?, areaname = ? WHERE userid = ?').run(area.areaid, area.areaname, m.userid)
+    ctx.db
+      .prepare('UPDATE members SET areaid = ?, areaname = ? WHERE userid = ?')
+      .run(area.areaid, area.areaname, m.userid)
     return DONE
   }),
 })

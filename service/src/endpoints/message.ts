@@ -1,4 +1,14 @@
-import { byAction, changing, COMPANY_GROUP, DONE, FAILED, NOTHING, reading, type Endpoint, type OperationContext } from '../channel.ts'
+import {
+  byAction,
+  changing,
+  COMPANY_GROUP,
+  DONE,
+  FAILED,
+  NOTHING,
+  reading,
+  type Endpoint,
+  type OperationContext,
+} from '../channel.ts'
 import { idList, orderCost, secondsToDay, wholeNumber } from '../rules.ts'
 
 interface MessageRow {
@@ -19,7 +29,9 @@ function ownMessages(ctx: OperationContext, ids: number[] | null): number[] | nu
   const marks = ids.map(() => '?').join(',')
   const n =
     ctx.db
-      .prepare<number[], { n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE touser = ? AND deleted = 0 AND itemid IN (${marks})`)
+      .prepare<number[], { n: number }>(
+        `SELECT COUNT(*) AS n FROM messages WHERE touser = ? AND deleted = 0 AND itemid IN (${marks})`,
+      )
       .get(ctx.member.userid, ...ids)?.n ?? 0
   return n === ids.length ? ids : null
 }
@@ -123,7 +135,9 @@ function orderPage(ctx: OperationContext, takenOnly: boolean) {
   const m = ctx.member
   const page = wholeNumber(ctx.q.get('page') === '' ? '1' : ctx.q.get('page'))
   if (!m || m.groupid !== COMPANY_GROUP || page === null || page < 1 || page > MAX_PAGE) return NOTHING
-  const where = takenOnly ? 'WHERE EXISTS (SELECT 1 FROM order_takes t WHERE t.order_id = o.itemid AND t.userid = ?)' : ''
+  const where = takenOnly
+    ? 'WHERE EXISTS (SELECT 1 FROM order_takes t WHERE t.order_id = o.itemid AND t.userid = ?)'
+    : ''
   const params = takenOnly ? [m.userid, m.userid] : [m.userid]
   return ctx.db
     .prepare<number[], OrderRow>(`${ORDER_SELECT} ${where} ORDER BY o.addtime DESC, o.itemid DESC LIMIT ? OFFSET ?`)
@@ -144,9 +158,13 @@ export const receive: Endpoint = byAction({
       if (!o || o.status !== 1 || o.mine === 1 || o.places - o.taken <= 0) return FAILED
       const cost = orderCost(o.budget)
       if (ctx.q.get('credit_less') !== String(cost)) return FAILED
-      const spent = ctx.db.prepare('UPDATE members SET credit = credit - ? WHERE userid = ? AND credit >= ?').run(cost, m.userid, cost)
+      const spent = ctx.db
+        .prepare('UPDATE members SET credit = credit - ? WHERE userid = ? AND credit >= ?')
+        .run(cost, m.userid, cost)
       if (spent.changes !== 1) return FAILED
-      ctx.db.prepare('INSERT INTO order_takes (order_id, userid, credit, addtime) VALUES (?, ?, ?, ?)').run(id, m.userid, cost, ctx.now)
+      ctx.db
+        .prepare('INSERT INTO order_takes (order_id, userid, credit, addtime) VALUES (?, ?, ?, ?)')
+        .run(id, m.userid, cost, ctx.now)
       return DONE
     })()
   }),

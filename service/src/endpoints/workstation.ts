@@ -87,7 +87,9 @@ function isCompany(ctx: OperationContext): boolean {
 function companySite(ctx: OperationContext, idText: string): SiteRow | undefined {
   const id = wholeNumber(idText)
   if (!isCompany(ctx) || id === null || !ctx.member) return undefined
-  return ctx.db.prepare<[number, number], SiteRow>('SELECT * FROM sites WHERE itemid = ? AND company = ?').get(id, ctx.member.userid)
+  return ctx.db
+    .prepare<[number, number], SiteRow>('SELECT * FROM sites WHERE itemid = ? AND company = ?')
+    .get(id, ctx.member.userid)
 }
 
 /** The site, when its owner contact is the signed-in home owner's own mobile number. */
@@ -95,7 +97,9 @@ function ownerSite(ctx: OperationContext, idText: string): SiteRow | undefined {
   const id = wholeNumber(idText)
   const m = ctx.member
   if (!m || m.groupid !== OWNER_GROUP || m.mobile === '' || id === null) return undefined
-  return ctx.db.prepare<[number, string], SiteRow>('SELECT * FROM sites WHERE itemid = ? AND contact = ?').get(id, m.mobile)
+  return ctx.db
+    .prepare<[number, string], SiteRow>('SELECT * FROM sites WHERE itemid = ? AND contact = ?')
+    .get(id, m.mobile)
 }
 
 /** The stage entry, when it belongs to a site of the company that asks. */
@@ -167,7 +171,9 @@ export const workstation: Endpoint = byAction({
     if (!m || !isCompany(ctx) || (stage !== '' && stage !== FINISHED_STAGE)) return NOTHING
     const which = stage === '' ? 'stage != ?' : 'stage = ?'
     return ctx.db
-      .prepare<[number, string], SiteRow>(`SELECT * FROM sites WHERE company = ? AND ${which} ORDER BY edittime DESC, itemid DESC`)
+      .prepare<[number, string], SiteRow>(
+        `SELECT * FROM sites WHERE company = ? AND ${which} ORDER BY edittime DESC, itemid DESC`,
+      )
       .all(m.userid, FINISHED_STAGE)
       .map(siteRecord)
   }),
@@ -209,7 +215,9 @@ export const workstation: Endpoint = byAction({
       .run(site.itemid, form.stage, form.updatetime, form.introduce, ctx.now)
     touchSite(ctx, site.itemid)
     const entry = ctx.db
-      .prepare<[number], EntryRow>('SELECT itemid, site_id, stage, updatetime, introduce, star FROM stage_entries WHERE itemid = ?')
+      .prepare<[number], EntryRow>(
+        'SELECT itemid, site_id, stage, updatetime, introduce, star FROM stage_entries WHERE itemid = ?',
+      )
       .get(Number(made.lastInsertRowid))
     return entry ? entryRecord(ctx, entry) : {}
   }),
@@ -245,7 +253,10 @@ export const workstation: Endpoint = byAction({
     const uploaded = ctx.db
       .prepare('SELECT 1 FROM uploads WHERE path = ? AND entry_id = ? AND userid = ?')
       .get(url, entry.itemid, ctx.member.userid)
-    const count = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM entry_pics WHERE entry_id = ?').get(entry.itemid)?.n ?? 0
+    const count =
+      ctx.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM entry_pics WHERE entry_id = ?')
+        .get(entry.itemid)?.n ?? 0
     const attached = ctx.db.prepare('SELECT 1 FROM entry_pics WHERE entry_id = ? AND thumb = ?').get(entry.itemid, url)
     if (!uploaded || attached || count >= MAX_PICTURES) return FAILED
     ctx.db.prepare('INSERT INTO entry_pics (entry_id, thumb, addtime) VALUES (?, ?, ?)').run(entry.itemid, url, ctx.now)
@@ -257,7 +268,9 @@ export const workstation: Endpoint = byAction({
     const entry = companyEntry(ctx, ctx.q.get('id'))
     if (!entry) return NOTHING
     return ctx.db
-      .prepare<[number], { itemid: number; thumb: string }>('SELECT itemid, thumb FROM entry_pics WHERE entry_id = ? ORDER BY itemid')
+      .prepare<[number], { itemid: number; thumb: string }>(
+        'SELECT itemid, thumb FROM entry_pics WHERE entry_id = ? ORDER BY itemid',
+      )
       .all(entry.itemid)
   }),
 
@@ -282,7 +295,15 @@ export const workstation: Endpoint = byAction({
     const id = wholeNumber(ctx.q.get('itemid'))
     const star = /^[1-5]$/.test(ctx.q.get('star')) ? Number(ctx.q.get('star')) : null
     const content = ctx.q.get('content')
-    if (!m || m.groupid !== OWNER_GROUP || m.mobile === '' || id === null || star === null || textLength(content) > MAX_REVIEW) return FAILED
+    if (
+      !m ||
+      m.groupid !== OWNER_GROUP ||
+      m.mobile === '' ||
+      id === null ||
+      star === null ||
+      textLength(content) > MAX_REVIEW
+    )
+      return FAILED
     const rated = ctx.db
       .prepare(
         `UPDATE stage_entries SET star = ?, review = ?
@@ -301,7 +322,19 @@ export const workstation: Endpoint = byAction({
         `INSERT INTO sites (company, title, address, style, startdate, finishdate, name, contact, addtime, edittime, stage, thumb)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')`,
       )
-      .run(m.userid, form.title, form.address, form.style, form.startdate, form.finishdate, form.name, form.contact, ctx.now, ctx.now, STAGES[0])
+      .run(
+        m.userid,
+        form.title,
+        form.address,
+        form.style,
+        form.startdate,
+        form.finishdate,
+        form.name,
+        form.contact,
+        ctx.now,
+        ctx.now,
+        STAGES[0],
+      )
     return { succ: 1, itemid: Number(made.lastInsertRowid) }
   }),
 
@@ -314,7 +347,17 @@ export const workstation: Endpoint = byAction({
         `UPDATE sites SET title = ?, address = ?, style = ?, startdate = ?, finishdate = ?, name = ?, contact = ?, edittime = ?
          WHERE itemid = ?`,
       )
-      .run(form.title, form.address, form.style, form.startdate, form.finishdate, form.name, form.contact, ctx.now, site.itemid)
+      .run(
+        form.title,
+        form.address,
+        form.style,
+        form.startdate,
+        form.finishdate,
+        form.name,
+        form.contact,
+        ctx.now,
+        site.itemid,
+      )
     return { succ: 1 }
   }),
 })

@@ -116,6 +116,12 @@ export function pictureSvg(spec: PictureSpec): string {
   const { width: w, height: h } = spec
   const rnd = randomFrom(spec.seed)
   const body =
-    spec.motif === 'room' ? room(w, h, rnd) : spec.motif === 'site' ? site(w, h, rnd) : spec.motif === 'banner' ? banner(w, h, rnd) : avatar(w, h, rnd)
+    spec.motif === 'room'
+      ? room(w, h, rnd)
+      : spec.motif === 'site'
+        ? site(w, h, rnd)
+        : spec.motif === 'banner'
+          ? banner(w, h, rnd)
+          : avatar(w, h, rnd)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 }

@@ -76,7 +76,12 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
         ? db.prepare('SELECT 1 FROM sites WHERE itemid = ? AND thumb = ?').get(id, stored)
         : db.prepare('SELECT 1 FROM entry_pics WHERE itemid = ? AND thumb = ?').get(id, stored)
     if (!known) return notFound(reply)
-    const spec: PictureSpec = { motif: kind === 's' ? 'room' : 'site', width: 800, height: 600, seed: `site-${kind}${id}` }
+    const spec: PictureSpec = {
+      motif: kind === 's' ? 'room' : 'site',
+      width: 800,
+      height: 600,
+      seed: `site-${kind}${id}`,
+    }
     return sendPicture(reply, await cache.get(`site-${kind}${id}`, spec, m[3] ? 'square' : 'full'), DAY)
   })
 
@@ -97,7 +102,11 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     const byId = /^\d{1,9}$/.test(q.get('userid')) ? Number(q.get('userid')) : null
     const member =
       byId !== null
-        ? db.prepare<[number], { userid: number; avatar: string | null }>('SELECT userid, avatar FROM members WHERE userid = ?').get(byId)
+        ? db
+            .prepare<[number], { userid: number; avatar: string | null }>(
+              'SELECT userid, avatar FROM members WHERE userid = ?',
+            )
+            .get(byId)
         : name
           ? db
               .prepare<[string, string, string], { userid: number; avatar: string | null }>(
@@ -109,7 +118,11 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     const cacheControl = 'no-cache'
     if (member?.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
       try {
-        return sendPicture(reply, await readFile(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)), cacheControl)
+        return sendPicture(
+          reply,
+          await readFile(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)),
+          cacheControl,
+        )
       } catch {
         // the file is gone: fall through to the drawn one
       }

@@ -50,8 +50,17 @@ const U = {
 } as const
 
 const FILTERS: Record<string, [string, string][]> = {
-  fengge: [['全部', ''], ...['简约', '地中海', '田园', '现代', '中式', '欧式', '美式', '北欧', '日式'].map((s): [string, string] => [s, s])],
-  huxing: [['全部', ''], ...['一居室', '两居室', '三居室', '四居室', '复式', '别墅', '小户型', '公寓'].map((s, i): [string, string] => [s, String(i + 1)])],
+  fengge: [
+    ['全部', ''],
+    ...['简约', '地中海', '田园', '现代', '中式', '欧式', '美式', '北欧', '日式'].map((s): [string, string] => [s, s]),
+  ],
+  huxing: [
+    ['全部', ''],
+    ...['一居室', '两居室', '三居室', '四居室', '复式', '别墅', '小户型', '公寓'].map((s, i): [string, string] => [
+      s,
+      String(i + 1),
+    ]),
+  ],
   color: [
     ['全部', ''],
     ['白色', '#f4f4f2'],
@@ -111,26 +120,38 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const a = demoAccounts
-  const people: [number, string, string, string | null, number, number, { areaid: number; areaname: string } | null][] = [
-    [U.company, 'jiangxin', a.company.truename, a.company.mobile, 9, 120, HANGZHOU],
-    [U.owner, 'lishi', a.owner.truename, a.owner.mobile, 5, 0, HANGZHOU],
-    [U.member, 'zhangjia', a.member.truename, a.member.mobile, 6, 10, SHANGHAI],
-    [U.otherCompany, 'yiju', a.otherCompany.truename, a.otherCompany.mobile, 9, 30, HANGZHOU],
-    [U.otherOwner, 'wangxs', a.otherOwner.truename, a.otherOwner.mobile, 5, 0, HANGZHOU],
-    [U.lin, 'designer_lin', '林设计师', null, 9, 0, null],
-    [U.muzi, 'muzi_studio', '木子设计', null, 9, 0, null],
-    [U.chen, 'chen_home', '陈工作室', null, 9, 0, null],
-    [U.xiaoyu, 'xiaoyu', '小雨的家', null, 5, 0, null],
-    [U.editor, 'hewu_editor', '禾屋编辑部', null, 1, 0, null],
-    [U.anna, 'anna', '安娜', null, 6, 0, null],
-    [U.wu, 'wu_xs', '吴先生', null, 5, 0, null],
-    [U.mimi, 'mimi', '米米', null, 6, 0, null],
-    [U.zhou, 'laozhou', '老周', null, 5, 0, null],
-    [U.ding, 'dingding', '丁丁', null, 6, 0, null],
-    [U.sunny, 'sunny_room', '阳光小屋', null, 6, 0, null],
-  ]
+  const people: [number, string, string, string | null, number, number, { areaid: number; areaname: string } | null][] =
+    [
+      [U.company, 'jiangxin', a.company.truename, a.company.mobile, 9, 120, HANGZHOU],
+      [U.owner, 'lishi', a.owner.truename, a.owner.mobile, 5, 0, HANGZHOU],
+      [U.member, 'zhangjia', a.member.truename, a.member.mobile, 6, 10, SHANGHAI],
+      [U.otherCompany, 'yiju', a.otherCompany.truename, a.otherCompany.mobile, 9, 30, HANGZHOU],
+      [U.otherOwner, 'wangxs', a.otherOwner.truename, a.otherOwner.mobile, 5, 0, HANGZHOU],
+      [U.lin, 'designer_lin', '林设计师', null, 9, 0, null],
+      [U.muzi, 'muzi_studio', '木子设计', null, 9, 0, null],
+      [U.chen, 'chen_home', '陈工作室', null, 9, 0, null],
+      [U.xiaoyu, 'xiaoyu', '小雨的家', null, 5, 0, null],
+      [U.editor, 'hewu_editor', '禾屋编辑部', null, 1, 0, null],
+      [U.anna, 'anna', '安娜', null, 6, 0, null],
+      [U.wu, 'wu_xs', '吴先生', null, 5, 0, null],
+      [U.mimi, 'mimi', '米米', null, 6, 0, null],
+      [U.zhou, 'laozhou', '老周', null, 5, 0, null],
+      [U.ding, 'dingding', '丁丁', null, 6, 0, null],
+      [U.sunny, 'sunny_room', '阳光小屋', null, 6, 0, null],
+    ]
   for (const [id, username, truename, mobile, groupid, credit, area] of people) {
-    insertMember.run(id, username, truename, mobile, groupid, credit, area?.areaid ?? null, area?.areaname ?? '', hashes.get(id) ?? null, now - 400 * DAY)
+    insertMember.run(
+      id,
+      username,
+      truename,
+      mobile,
+      groupid,
+      credit,
+      area?.areaid ?? null,
+      area?.areaname ?? '',
+      hashes.get(id) ?? null,
+      now - 400 * DAY,
+    )
   }
 
   // ---- filter options, ads
@@ -148,7 +169,9 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertPic = db.prepare('INSERT INTO case_pics (case_id, seq, width, height) VALUES (?, ?, ?, ?)')
-  const insertComment = db.prepare('INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)')
+  const insertComment = db.prepare(
+    'INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)',
+  )
   const styles = FILTERS.fengge ?? []
   const plans = FILTERS.huxing ?? []
   const CASES = 64
@@ -208,7 +231,17 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
     if (i % 4 === 1) body.push('<p><b>小贴士：</b>动手之前先画一张平面草图，<i>标好尺寸</i>再去选购。</p>')
     const tag = articleTags[i % articleTags.length] ?? ''
     const addtime = now - Math.floor(i * 0.9 * DAY) - between(600, 30000)
-    insertArticle.run(id, title, [U.editor, U.anna, U.lin][i % 3], (paragraphs[i % paragraphs.length] ?? '').slice(0, 40), `${tag},装修`, tag, body.join(''), between(200, 9000), addtime)
+    insertArticle.run(
+      id,
+      title,
+      [U.editor, U.anna, U.lin][i % 3],
+      (paragraphs[i % paragraphs.length] ?? '').slice(0, 40),
+      `${tag},装修`,
+      tag,
+      body.join(''),
+      between(200, 9000),
+      addtime,
+    )
     for (let k = 0; k < i % 4; k++) {
       insertComment.run(21, id, pick(commenters), pick(commentTexts), addtime + Math.floor(rnd() * (now - addtime)))
     }
@@ -217,7 +250,9 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
   // ---- likes and favourite folders
   const insertLike = db.prepare('INSERT OR IGNORE INTO likes (userid, case_id, addtime) VALUES (?, ?, ?)')
   for (const c of [1, 4, 9, 12, 20]) insertLike.run(U.member, c, now - c * 3600)
-  const insertFolder = db.prepare('INSERT INTO fav_folders (typeid, userid, typename, listorder, lastused) VALUES (?, ?, ?, 0, ?)')
+  const insertFolder = db.prepare(
+    'INSERT INTO fav_folders (typeid, userid, typename, listorder, lastused) VALUES (?, ?, ?, 0, ?)',
+  )
   const insertEntry = db.prepare('INSERT INTO fav_entries (userid, typeid, case_id, addtime) VALUES (?, ?, ?, ?)')
   const folders: [number, number, string, number[]][] = [
     [1, U.member, '客厅灵感', [1, 6, 11, 17, 23]],
@@ -247,7 +282,16 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
           : i % 7 === 5
             ? '<p>这是一条格式测试消息。</p><img src="x" onerror="alert(1)"><a href="javascript:alert(2)">查看</a>'
             : `${intro}如有疑问请联系客服。`
-      insertMessage.run(touser, '禾屋网', title, intro, content, i % 4, i % 3 === 1 || i > count - 5 ? 0 : 1, now - i * 9 * 3600 - 1800)
+      insertMessage.run(
+        touser,
+        '禾屋网',
+        title,
+        intro,
+        content,
+        i % 4,
+        i % 3 === 1 || i > count - 5 ? 0 : 1,
+        now - i * 9 * 3600 - 1800,
+      )
     }
   }
   messageFor(U.member, 22)
@@ -323,18 +367,184 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
   }
   const plans2: SitePlan[] = [
     // the demo home owner's own site, with entries and pictures in several stages
-    { id: 1, company: U.company, title: '翠苑新村 89平 两室一厅', address: '9号楼3单元102', style: '现代简约', name: a.owner.truename, contact: a.owner.mobile, age: 40, entries: [[0, 38], [1, 30], [2, 21], [2, 16], [3, 6]], thumb: true, star: 4 },
-    { id: 2, company: U.company, title: '金色家园 120平 三室两厅', address: '2号楼1单元801', style: '北欧', name: '陈先生', contact: '13800001111', age: 0, entries: [], thumb: false },
-    { id: 3, company: U.company, title: '湖畔雅居 76平 两室一厅', address: '5号楼2单元302', style: '日式', name: '孙女士', contact: '13800002222', age: 4, entries: [[0, 3]], thumb: true },
-    { id: 4, company: U.company, title: '东方名都 105平 三室一厅', address: '11号楼1单元1203', style: '美式', name: '周先生', contact: '13800003333', age: 25, entries: [[0, 24], [2, 12]], thumb: true },
-    { id: 5, company: U.company, title: '世纪新城 138平 四室两厅', address: '3号楼2单元601', style: '中式', name: '郑女士', contact: '13800004444', age: 60, entries: [[0, 58], [1, 50], [2, 41], [3, 28], [4, 9]], thumb: true },
-    { id: 6, company: U.company, title: '星河湾 95平 两室两厅', address: '7号楼1单元502', style: '地中海', name: '冯先生', contact: '13800005555', age: 80, entries: [[0, 79], [1, 70], [2, 60], [3, 45], [4, 30], [5, 5]], thumb: true },
-    { id: 7, company: U.company, title: '锦绣江南 110平 三室两厅', address: '6号楼3单元1101', style: '田园', name: '何女士', contact: '13800006666', age: 100, entries: [[0, 99], [1, 90], [2, 80], [3, 60], [4, 40], [5, 20], [6, 10]], thumb: true },
-    { id: 8, company: U.company, title: '紫金庄园 160平 复式', address: '1号楼别墅A', style: '欧式', name: '吴先生', contact: '13800007777', age: 150, entries: [[0, 148], [1, 130], [2, 110], [3, 90], [4, 60], [5, 35], [6, 20]], thumb: true },
-    { id: 11, company: U.company, title: '龙湖春江郦城 132平 三室两厅', address: '12号楼2单元1502', style: '简约', name: '钱先生', contact: '13800009999', age: 14, entries: [[0, 13], [1, 4]], thumb: true },
+    {
+      id: 1,
+      company: U.company,
+      title: '翠苑新村 89平 两室一厅',
+      address: '9号楼3单元102',
+      style: '现代简约',
+      name: a.owner.truename,
+      contact: a.owner.mobile,
+      age: 40,
+      entries: [
+        [0, 38],
+        [1, 30],
+        [2, 21],
+        [2, 16],
+        [3, 6],
+      ],
+      thumb: true,
+      star: 4,
+    },
+    {
+      id: 2,
+      company: U.company,
+      title: '金色家园 120平 三室两厅',
+      address: '2号楼1单元801',
+      style: '北欧',
+      name: '陈先生',
+      contact: '13800001111',
+      age: 0,
+      entries: [],
+      thumb: false,
+    },
+    {
+      id: 3,
+      company: U.company,
+      title: '湖畔雅居 76平 两室一厅',
+      address: '5号楼2单元302',
+      style: '日式',
+      name: '孙女士',
+      contact: '13800002222',
+      age: 4,
+      entries: [[0, 3]],
+      thumb: true,
+    },
+    {
+      id: 4,
+      company: U.company,
+      title: '东方名都 105平 三室一厅',
+      address: '11号楼1单元1203',
+      style: '美式',
+      name: '周先生',
+      contact: '13800003333',
+      age: 25,
+      entries: [
+        [0, 24],
+        [2, 12],
+      ],
+      thumb: true,
+    },
+    {
+      id: 5,
+      company: U.company,
+      title: '世纪新城 138平 四室两厅',
+      address: '3号楼2单元601',
+      style: '中式',
+      name: '郑女士',
+      contact: '13800004444',
+      age: 60,
+      entries: [
+        [0, 58],
+        [1, 50],
+        [2, 41],
+        [3, 28],
+        [4, 9],
+      ],
+      thumb: true,
+    },
+    {
+      id: 6,
+      company: U.company,
+      title: '星河湾 95平 两室两厅',
+      address: '7号楼1单元502',
+      style: '地中海',
+      name: '冯先生',
+      contact: '13800005555',
+      age: 80,
+      entries: [
+        [0, 79],
+        [1, 70],
+        [2, 60],
+        [3, 45],
+        [4, 30],
+        [5, 5],
+      ],
+      thumb: true,
+    },
+    {
+      id: 7,
+      company: U.company,
+      title: '锦绣江南 110平 三室两厅',
+      address: '6号楼3单元1101',
+      style: '田园',
+      name: '何女士',
+      contact: '13800006666',
+      age: 100,
+      entries: [
+        [0, 99],
+        [1, 90],
+        [2, 80],
+        [3, 60],
+        [4, 40],
+        [5, 20],
+        [6, 10],
+      ],
+      thumb: true,
+    },
+    {
+      id: 8,
+      company: U.company,
+      title: '紫金庄园 160平 复式',
+      address: '1号楼别墅A',
+      style: '欧式',
+      name: '吴先生',
+      contact: '13800007777',
+      age: 150,
+      entries: [
+        [0, 148],
+        [1, 130],
+        [2, 110],
+        [3, 90],
+        [4, 60],
+        [5, 35],
+        [6, 20],
+      ],
+      thumb: true,
+    },
+    {
+      id: 11,
+      company: U.company,
+      title: '龙湖春江郦城 132平 三室两厅',
+      address: '12号楼2单元1502',
+      style: '简约',
+      name: '钱先生',
+      contact: '13800009999',
+      age: 14,
+      entries: [
+        [0, 13],
+        [1, 4],
+      ],
+      thumb: true,
+    },
     // the second company's sites, one of them the second home owner's
-    { id: 9, company: U.otherCompany, title: '西溪诚园 92平 两室一厅', address: '4号楼2单元401', style: '简约', name: a.otherOwner.truename, contact: a.otherOwner.mobile, age: 20, entries: [[0, 19], [1, 8]], thumb: true },
-    { id: 10, company: U.otherCompany, title: '阳光100 68平 一室一厅', address: '8号楼1单元208', style: '现代', name: '赵女士', contact: '13800008888', age: 12, entries: [[0, 10]], thumb: false },
+    {
+      id: 9,
+      company: U.otherCompany,
+      title: '西溪诚园 92平 两室一厅',
+      address: '4号楼2单元401',
+      style: '简约',
+      name: a.otherOwner.truename,
+      contact: a.otherOwner.mobile,
+      age: 20,
+      entries: [
+        [0, 19],
+        [1, 8],
+      ],
+      thumb: true,
+    },
+    {
+      id: 10,
+      company: U.otherCompany,
+      title: '阳光100 68平 一室一厅',
+      address: '8号楼1单元208',
+      style: '现代',
+      name: '赵女士',
+      contact: '13800008888',
+      age: 12,
+      entries: [[0, 10]],
+      thumb: false,
+    },
   ]
   const finishSite = db.prepare('UPDATE sites SET stage = ?, edittime = ? WHERE itemid = ?')
   for (const s of plans2) {
