@@ -13,7 +13,7 @@ export const demoAccounts = {
   /** home owner whose own site the company runs */
   owner: { mobile: '13900000005', truename: '李女士', groupid: 5 },
   /** plain member with favourite folders and messages */
-  member: { mobile: '13900000001', truename: '张先生 & 家', groupid: 6 },
+  member: { mobile: '13900000001', truename: '张先生 & 家', groupid: 1 },
   /** a second company, for trying what one company may do to another's data */
   otherCompany: { mobile: '13900000019', truename: '宜居装饰', groupid: 9 },
   /** a second home owner, whose site belongs to the second company */

@@ -85,6 +85,13 @@ export interface Operation {
 /** Picks the operation a query asks for; undefined when it names none. */
 export type Endpoint = (q: Query) => Operation | undefined
 
+/*
+ * Numbers and texts: answers give each field in the form the app declares, except a few on purpose,
+ * because the app treats a number and its decimal text alike and this keeps that rule exercised:
+ * `succ` is the number 1 from message.php `setread` and from workstation.php `add`, `edit` and
+ * `comment`; `groupid` is the text "9" for companies in `getuser`; a stage entry's `star` is a digit
+ * text once rated and the number 0 before.
+ */
 export const FAILED: Json = { succ: '0' }
 export const DONE: Json = { succ: '1' }
 export const NOTHING: Json = []

@@ -63,7 +63,7 @@ describe('sign-in', () => {
       truename: '张先生 & 家',
       username: 'zhangjia',
       mobile: demoAccounts.member.mobile,
-      groupid: 6,
+      groupid: 1,
       favnum,
       message: unread,
       credit: 10,

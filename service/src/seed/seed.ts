@@ -124,7 +124,7 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
     [
       [U.company, 'jiangxin', a.company.truename, a.company.mobile, 9, 120, HANGZHOU],
       [U.owner, 'lishi', a.owner.truename, a.owner.mobile, 5, 0, HANGZHOU],
-      [U.member, 'zhangjia', a.member.truename, a.member.mobile, 6, 10, SHANGHAI],
+      [U.member, 'zhangjia', a.member.truename, a.member.mobile, a.member.groupid, 10, SHANGHAI],
       [U.otherCompany, 'yiju', a.otherCompany.truename, a.otherCompany.mobile, 9, 30, HANGZHOU],
       [U.otherOwner, 'wangxs', a.otherOwner.truename, a.otherOwner.mobile, 5, 0, HANGZHOU],
       [U.lin, 'designer_lin', '林设计师', null, 9, 0, null],
