@@ -123,7 +123,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     return userid === null ? null : loadMember(db, userid)
   }
 
-  app.get<{ Params: { file: string } }>('/app/:file', async (request, reply) => {
+  // no HEAD twin: a HEAD would run the operation and throw its answer away
+  app.get<{ Params: { file: string } }>('/app/:file', { exposeHeadRoute: false }, async (request, reply) => {
     const name = /^([a-z]+)\.php$/.exec(request.params.file)?.[1]
     const endpoint = name !== undefined && Object.hasOwn(endpoints, name) ? endpoints[name] : undefined
     if (!endpoint) return plainText(reply, 404, '未找到')

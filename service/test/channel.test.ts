@@ -144,6 +144,17 @@ describe('data-changing requests from other sites', () => {
     expect(succeeded(answer)).toBe(true)
   })
 
+  it('a HEAD request runs no operation', async () => {
+    const before = snapshot(t.db)
+    const res = await t.app.inject({
+      method: 'HEAD',
+      url: `/app/message.php?x5callback=cb&action=delete&recycle=1&itemid=${firstUnread()}`,
+      headers: { cookie: member.cookieHeader() },
+    })
+    expect(res.statusCode).toBe(404)
+    expect(snapshot(t.db)).toBe(before)
+  })
+
   it('reading is still answered to another site, which cannot read it as a script', async () => {
     const answer = await member.call('photo', [['action', 'main']], {
       'sec-fetch-site': 'cross-site',
