@@ -118,7 +118,8 @@ describe('photo.php case list', () => {
       Number(t.db.prepare('SELECT hits FROM cases WHERE itemid = ?').pluck().get(Number(c.itemid))),
     )
     expect(hits).toEqual([...hits].sort((a, b) => b - a))
-    const newest = (await caseList({ zuixin: 'new' })).map((c) => Number(c.addtime))
+    const newest = (await allPages({ zuixin: 'new' })).map((c) => Number(c.addtime))
+    expect(newest).toHaveLength(20)
     expect(newest).toEqual([...newest].sort((a, b) => b - a))
     for (const c of await caseList({ zuixin: 'many' })) {
       expect(

@@ -177,9 +177,9 @@ function chosenOption(ctx: OperationContext, key: FilterKey, value: string): Opt
   return option.txt === '全部' ? 'all' : option
 }
 
-/** What each "latest" option asks for, by its value. */
+/** What each "latest" option asks for, by its value; "最新" is the 20 newest, whatever their age. */
 const LATEST: Record<string, { where?: string; order?: string }> = {
-  new: { where: 'c.addtime >= ?', order: 'c.addtime DESC, c.itemid DESC' },
+  new: { where: 'c.itemid IN (SELECT itemid FROM cases ORDER BY addtime DESC, itemid DESC LIMIT 20)' },
   hot: { order: 'c.hits DESC, c.itemid DESC' },
   best: { where: 'c.featured = 1' },
   many: { where: '(SELECT COUNT(*) FROM case_pics WHERE case_id = c.itemid) >= 6' },
@@ -200,7 +200,6 @@ const caseList = reading(NOTHING, (ctx) => {
       const latest = LATEST[option.val]
       if (!latest) return NOTHING
       if (latest.where) where.push(latest.where)
-      if (latest.where?.includes('?')) params.push(ctx.now - 30 * 86400)
       if (latest.order) order = latest.order
     } else {
       where.push(`c.${key} = ?`)
