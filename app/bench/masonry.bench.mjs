@@ -1,0 +1,131 @@
+// Masonry relayout benchmark in Chromium: 1,000 cards whose pictures arrive one by one.
+// Compares the grid's way (one layout per animation frame, however many pictures arrived in it)
+// with laying out again for every picture. Both drive the app's real packing code.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+import { chromium } from 'playwright'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const CARDS = 1000
+/** a new picture is handed to the page every STAGGER_MS */
+const STAGGER_MS = 1
+
+function executablePath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate
+  }
+  throw new Error('chromium not found: set CHROMIUM_PATH or install Debian chromium')
+}
+
+const bundled = await build({
+  entryPoints: [path.join(here, '../src/ui/masonry.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'masonry',
+  target: 'es2020',
+})
+const masonrySource = bundled.outputFiles[0].text
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
+body { margin: 0; font: 13px sans-serif; background: #f4f4f4 }
+.grid { position: relative; width: 630px; margin: 0 auto }
+.cell { position: absolute; width: 145px }
+.card { background: #fff; border-radius: 4px; box-shadow: 0 1px 3px rgba(0,0,0,.12); overflow: hidden }
+.card img { display: block; width: 145px; min-height: 50px; background: #e5d3c1 }
+.card p { margin: 0; padding: 6px 8px }
+</style></head><body><div class="grid" id="grid"></div></body></html>`
+
+/** Runs in the page: builds the cards, hands out the pictures one by one, counts the layouts. */
+function runInPage({ cards, stagger, batched }) {
+  const { pack, columnsFor } = window.masonry
+  const grid = document.getElementById('grid')
+  const columns = columnsFor(630, 145, 10)
+  const cells = []
+  for (let i = 0; i < cards; i++) {
+    const cell = document.createElement('div')
+    cell.className = 'cell'
+    cell.innerHTML = `<div class="card"><img alt=""><p>案例 ${i} 的标题</p><p>★ 3 ♥ 5 ✉ 2</p><p>作者 ${i}</p></div>`
+    grid.appendChild(cell)
+    cells.push(cell)
+  }
+  let passes = 0
+  let time = 0
+  function relayout() {
+    const start = performance.now()
+    // reading the heights forces the browser to lay the page out
+    const heights = cells.map((c) => c.offsetHeight)
+    const { positions, height } = pack(heights, columns, 145, 10)
+    positions.forEach((p, i) => {
+      cells[i].style.left = `${p.left}px`
+      cells[i].style.top = `${p.top}px`
+    })
+    grid.style.height = `${height}px`
+    void grid.offsetHeight
+    time += performance.now() - start
+    passes++
+  }
+  let frame = 0
+  function onPicture() {
+    if (!batched) return relayout()
+    if (frame) return
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      relayout()
+    })
+  }
+  relayout()
+  return new Promise((resolve) => {
+    let arrived = 0
+    const settled = () => {
+      if (++arrived < cards) return
+      // let a pending frame run before counting
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ passes, time, height: grid.style.height })))
+    }
+    grid.addEventListener('load', onPicture, true)
+    grid.addEventListener('error', onPicture, true)
+    grid.addEventListener('load', settled, true)
+    grid.addEventListener('error', settled, true)
+    cells.forEach((cell, i) => {
+      const h = 80 + ((i * 37) % 180)
+      const hue = (i * 47) % 360
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="145" height="${h}"><rect width="145" height="${h}" fill="hsl(${hue},40%,60%)"/><text x="8" y="20">${i}</text></svg>`
+      setTimeout(() => {
+        cell.querySelector('img').src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+      }, i * stagger)
+    })
+  })
+}
+
+const browser = await chromium.launch({ executablePath: executablePath(), headless: true })
+try {
+  const results = {}
+  for (const [name, batched] of [
+    ['per frame (MasonryGrid)', true],
+    ['per picture (baseline)', false],
+  ]) {
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
+    await page.setContent(PAGE)
+    await page.addScriptTag({ content: masonrySource })
+    const began = Date.now()
+    results[name] = await page.evaluate(runInPage, { cards: CARDS, stagger: STAGGER_MS, batched })
+    results[name].wall = Date.now() - began
+    await page.close()
+  }
+  const [ours, baseline] = Object.values(results)
+  for (const [name, r] of Object.entries(results)) {
+    console.log(
+      `  ${name.padEnd(26)} ${String(r.passes).padStart(5)} layout passes  ${r.time.toFixed(1).padStart(8)} ms  (${r.wall} ms wall)`,
+    )
+  }
+  if (ours.height !== baseline.height)
+    console.log(`  note: final heights differ (${ours.height} vs ${baseline.height})`)
+  console.log(
+    `  ratio (baseline / per frame): ${(baseline.passes / ours.passes).toFixed(1)}x fewer passes, ` +
+      `${(baseline.time / Math.max(ours.time, 0.001)).toFixed(1)}x less layout time`,
+  )
+} finally {
+  await browser.close()
+}
