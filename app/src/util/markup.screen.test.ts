@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sanitize } from './markup'
+import { plainText, sanitize } from './markup'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from './markup.testing'
 
 useBrowserNodeNames()
@@ -62,5 +62,10 @@ describe('sanitize', () => {
   it('gives an empty text for an empty or odd value', () => {
     expect(sanitize('')).toBe('')
     expect(sanitize(undefined as unknown as string)).toBe('')
+  })
+
+  it('gives the text a reader sees, without tags or scripts', () => {
+    expect(plainText('<b>北欧</b>  两居<script>alert(1)</script><img src=x onerror=alert(2)>')).toBe('北欧 两居')
+    expect(plainText('')).toBe('')
   })
 })

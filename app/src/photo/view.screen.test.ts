@@ -1,0 +1,328 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import type { ShareMessage } from '@/platform/types'
+import { mountPage, type ShellHarness } from '@/test/harness'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+
+useBrowserNodeNames()
+
+// the screen's chunk is compiled once up front, so the first test does not wait for it
+beforeAll(() => import('./view.vue'))
+
+const NOW = Math.floor(Date.now() / 1000)
+
+function caseRecord(fields: Record<string, unknown> = {}) {
+  return {
+    itemid: '12',
+    title: '北欧两居',
+    username: 'lin',
+    truename: '林设计',
+    linkurl: 'http://site.test/case/12',
+    thumb: 'http://site.test/c12.jpg',
+    addtime: '1500000000',
+    color: '#ccc',
+    zan: '3',
+    fav: '1',
+    comment: '2',
+    ...fields,
+  }
+}
+
+function caseDetail(fields: Record<string, unknown> = {}) {
+  return {
+    title: '北欧<b>两居</b>',
+    pics: [{ big: 'http://site.test/p1.jpg' }, { big: 'http://site.test/p2.jpg' }, { big: 'http://site.test/p3.jpg' }],
+    comment: [
+      { itemid: '1', username: 'wang', truename: '王先生', content: '<b>好看</b>', addtime: String(NOW - 120) },
+    ],
+    knxh: [caseRecord({ itemid: '30', title: '田园三居' }), caseRecord({ itemid: '31', title: '现代loft' })],
+    iuserid: '',
+    ...fields,
+  }
+}
+
+async function openCase(record: object = caseRecord()): Promise<ShellHarness> {
+  return mountPage('photo/view', { data: record })
+}
+
+/** A Case detail showing the answer for its first request. */
+async function shownCase(detail: object = caseDetail(), record: object = caseRecord()): Promise<ShellHarness> {
+  const t = await openCase(record)
+  await t.transport.answer('photo.php', detail)
+  return t
+}
+
+const counter = (t: ShellHarness) => t.find('.case-detail__counter').textContent?.replace(/\s/g, '')
+const pictures = (t: ShellHarness) => t.visible('.case-detail__picture').map((img) => img.getAttribute('src'))
+const heart = (t: ShellHarness) =>
+  t.find('[aria-label="喜欢"] .van-icon').className.includes('van-icon-like-o') ? 'empty' : 'filled'
+const relatedTitles = (t: ShellHarness) => t.visible('.case-card__title').map((el) => el.textContent)
+
+async function swipeTo(t: ShellHarness, index: number): Promise<void> {
+  t.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
+  await t.settled()
+}
+
+/** The share sheet is up (its popup's leave transition never ends under happy-dom, so ask the popup itself). */
+const sharing = (t: ShellHarness) =>
+  t.wrapper
+    .findAllComponents({ name: 'van-popup' })
+    .some((popup) => popup.vm.$attrs['data-dialog'] === 'share' && popup.props('show') === true)
+
+async function typeComment(t: ShellHarness, text: string): Promise<void> {
+  const field = t.find('.comment-box__field') as HTMLTextAreaElement
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await t.settled()
+}
+
+describe('Case detail shows a case', () => {
+  it('asks for the case under the busy dialog and shows its pictures, title, comments and related cases', async () => {
+    const t = await openCase()
+    expect(t.busy).toBe(true)
+    expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '12']])
+    expect(t.text()).not.toContain('您可能会喜欢')
+
+    await t.transport.answer('photo.php', caseDetail())
+    expect(t.busy).toBe(false)
+    expect(pictures(t)).toEqual(['http://site.test/p1.jpg', 'http://site.test/p2.jpg', 'http://site.test/p3.jpg'])
+    expect(counter(t)).toBe('1/3')
+    expect(t.find('.case-detail__title').innerHTML).toBe('北欧<b>两居</b>')
+    expect(t.find('.comment__name').textContent).toBe('王先生')
+    expect(t.find('.comment__content').textContent).toBe('<b>好看</b>')
+    expect(t.find('.comment__time').textContent).toBe('2分钟前')
+    expect(t.find('.comment__avatar').getAttribute('src')).toContain('username=wang')
+    expect(t.text()).toContain('您可能会喜欢')
+    expect(relatedTitles(t)).toEqual(['田园三居', '现代loft'])
+  })
+
+  it('asks for case "1" when the record has no itemid', async () => {
+    const t = await openCase(caseRecord({ itemid: undefined }))
+    expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '1']])
+  })
+
+  it('counts the shown picture from 1 as the carousel moves, and shows 1/0 without pictures', async () => {
+    const t = await shownCase()
+    await swipeTo(t, 2)
+    expect(counter(t)).toBe('3/3')
+    await swipeTo(t, 0)
+    expect(counter(t)).toBe('1/3')
+
+    const empty = await shownCase(caseDetail({ pics: [] }))
+    expect(pictures(empty)).toEqual([])
+    expect(counter(empty)).toBe('1/0')
+  })
+
+  it('keeps the comment box hidden without a signed-in member and shows it, with the own avatar, once one is named', async () => {
+    const t = await shownCase()
+    expect(t.visible('.comment-box')).toHaveLength(0)
+    expect(t.visible('[aria-label="喜欢"]')).toHaveLength(1)
+    expect(t.visible('[aria-label="收藏"]')).toHaveLength(1)
+
+    t.shell.open('photo/view', { data: caseRecord() })
+    await t.settled()
+    await t.transport.answer('photo.php', caseDetail({ iuserid: '7' }))
+    const avatar = new URL(t.find('.comment-box__avatar').getAttribute('src') ?? '')
+    expect(avatar.searchParams.get('userid')).toBe('7')
+    expect(avatar.searchParams.get('app')).toBe('1')
+
+    t.shell.open('photo/view', { data: caseRecord() })
+    await t.settled()
+    await t.transport.answer('photo.php', caseDetail({ iuserid: '' }))
+    expect(t.visible('.comment-box')).toHaveLength(1)
+  })
+})
+
+describe('Case detail reopened', () => {
+  it('for a related case: busy dialog, that case replaces pictures, title, comments and related, and the heart resets', async () => {
+    const t = await shownCase()
+    await t.tap('喜欢')
+    await t.transport.answer('mylike.php', {})
+    expect(heart(t)).toBe('filled')
+
+    t.visible('.case-card')[0].click()
+    await t.settled()
+    expect(t.busy).toBe(true)
+    expect(t.top.params).toEqual({ data: expect.objectContaining({ itemid: '30', title: '田园三居' }) })
+    expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '30']])
+    expect(heart(t)).toBe('empty')
+    expect(pictures(t)).toEqual([])
+
+    await t.transport.answer('photo.php', {
+      title: '田园三居',
+      pics: [{ big: 'http://site.test/q1.jpg' }],
+      comment: [],
+      knxh: [caseRecord({ itemid: '40', title: '中式' })],
+    })
+    expect(t.busy).toBe(false)
+    expect(pictures(t)).toEqual(['http://site.test/q1.jpg'])
+    expect(counter(t)).toBe('1/1')
+    expect(t.find('.case-detail__title').textContent).toBe('田园三居')
+    expect(t.visible('.comment')).toHaveLength(0)
+    expect(relatedTitles(t)).toEqual(['中式'])
+  })
+
+  it('drops the answer for the case shown before', async () => {
+    const t = await openCase()
+    t.shell.open('photo/view', { data: caseRecord({ itemid: '30' }) })
+    await t.settled()
+    const [first, second] = t.transport.sent('photo.php')
+    await first.answer(caseDetail({ title: '旧的' }))
+    expect(t.busy).toBe(true)
+    expect(t.text()).not.toContain('旧的')
+    await second.answer(caseDetail({ title: '新的' }))
+    expect(t.find('.case-detail__title').textContent).toBe('新的')
+    expect(t.busy).toBe(false)
+  })
+})
+
+describe('Case detail actions', () => {
+  it('sends a comment as typed, then shows the same case again under the busy dialog, keeping the text', async () => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await typeComment(t, '配色 很棒&好')
+    await t.tap('发送')
+    expect(t.transport.next('photo.php:comment').pairs).toEqual([
+      ['itemid', '12'],
+      ['mid', '12'],
+      ['title', '北欧两居'],
+      ['username', 'lin'],
+      ['status', '3'],
+      ['action', 'comment'],
+      ['content', '配色 很棒&好'],
+    ])
+    expect(t.transport.open('photo.php')).toHaveLength(1)
+    await t.transport.answer('photo.php:comment', { succ: 0 })
+    expect(t.busy).toBe(true)
+    expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '12']])
+    expect((t.find('.comment-box__field') as HTMLTextAreaElement).value).toBe('配色 很棒&好')
+  })
+
+  it('sends an empty comment too; a failed one reloads nothing', async () => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await t.tap('发送')
+    expect(t.transport.next('photo.php:comment').param('content')).toBe('')
+    await t.transport.fail('photo.php:comment')
+    expect(t.transport.open('photo.php')).toHaveLength(0)
+    expect(t.busy).toBe(false)
+  })
+
+  it('likes with every tap; the heart fills after any answer and stays empty after a failure', async () => {
+    const t = await shownCase(caseDetail(), caseRecord({ addtime: undefined }))
+    await t.tap('喜欢')
+    expect(t.transport.next('mylike.php').pairs).toEqual([
+      ['action', 'add'],
+      ['itemid', '12'],
+      ['title', '北欧两居'],
+      ['url', 'http://site.test/case/12'],
+      ['thumb', 'http://site.test/c12.jpg'],
+      ['author', 'lin'],
+      ['release_time', ''],
+    ])
+    expect(heart(t)).toBe('empty')
+    await t.transport.fail('mylike.php')
+    expect(heart(t)).toBe('empty')
+    await t.tap('喜欢')
+    await t.transport.answer('mylike.php', 'whatever')
+    expect(heart(t)).toBe('filled')
+    await t.tap('喜欢')
+    expect(t.transport.sent('mylike.php')).toHaveLength(3)
+  })
+
+  it('keeps the heart filled when the same case is shown again after a comment', async () => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await t.tap('喜欢')
+    await t.transport.answer('mylike.php', {})
+    await t.tap('发送')
+    await t.transport.answer('photo.php:comment', {})
+    await t.transport.answer('photo.php', caseDetail({ iuserid: '7' }))
+    expect(heart(t)).toBe('filled')
+  })
+
+  it('opens the favourite picker 94% wide, afresh, with the case record', async () => {
+    const t = await shownCase()
+    await t.tap('收藏')
+    const slot = t.shell.dialogs.at(-1)
+    expect(slot?.path).toBe('photo/favorite')
+    expect(slot?.options).toMatchObject({ fresh: true, width: '94%' })
+    expect(slot?.instance?.params).toEqual({
+      data: expect.objectContaining({ itemid: '12', linkurl: 'http://site.test/case/12' }),
+    })
+  })
+
+  it('shares the picture shown now to a friend and to Moments, and the share dialog stays open until "取消"', async () => {
+    const sent: ShareMessage[] = []
+    setPlatform({ wechat: { share: (message) => (sent.push(message), Promise.resolve(true)) } })
+    const t = await shownCase()
+    await swipeTo(t, 2)
+    await t.tap('分享')
+    await t.tap('微信好友')
+    await t.tap('微信朋友圈')
+    const page = 'http://m.site.test/index.php?moduleid=12&itemid=12'
+    expect(sent).toEqual([
+      expect.objectContaining({
+        title: '北欧两居',
+        thumbnail: 'http://site.test/p3.jpg.thumb.jpg',
+        webpageUrl: page,
+        scene: 'friend',
+      }),
+      expect.objectContaining({
+        title: '北欧两居',
+        thumbnail: 'http://site.test/p3.jpg.thumb.jpg',
+        webpageUrl: page,
+        scene: 'moments',
+      }),
+    ])
+    expect(sharing(t)).toBe(true)
+    await t.tap('取消')
+    expect(sharing(t)).toBe(false)
+    expect(t.shell.overlays).toHaveLength(0)
+  })
+})
+
+describe('Case detail with bad answers and failures', () => {
+  it.each([
+    ['null', null],
+    ['an array', []],
+    ['a text', 'oops'],
+    ['lists that are no lists', { title: 123, pics: 'x', comment: null, knxh: 5, iuserid: null }],
+    ['odd list elements', { title: null, pics: [null, { big: 5 }, 'x'], comment: [{ content: 7 }], knxh: [null, {}] }],
+  ])('shows what it can of %s and never throws', async (_kind, answer) => {
+    const t = await shownCase(answer as object)
+    expect(t.busy).toBe(false)
+    expect(t.text()).toContain('您可能会喜欢')
+    expect(t.visible('.comment-box')).toHaveLength(0)
+  })
+
+  it('leaves no busy dialog after a failed request and loads again when reopened', async () => {
+    const t = await openCase()
+    await t.transport.fail('photo.php')
+    expect(t.busy).toBe(false)
+    expect(pictures(t)).toEqual([])
+    t.shell.open('photo/view', { data: caseRecord() })
+    await t.settled()
+    expect(t.busy).toBe(true)
+    await t.transport.answer('photo.php', caseDetail())
+    expect(counter(t)).toBe('1/3')
+  })
+})
+
+describe('Case detail with hostile titles', () => {
+  const alert = vi.fn()
+  beforeEach(() => {
+    vi.stubGlobal('alert', alert)
+  })
+
+  it('shows every attack vector as its title without anything scriptable, and no alert', async () => {
+    const t = await openCase()
+    const left: string[] = []
+    for (const vector of xssVectors()) {
+      t.shell.open('photo/view', { data: caseRecord({ title: vector.title }) })
+      await t.settled()
+      await t.transport.last('photo.php').answer(caseDetail({ title: vector.payload }))
+      const found = scriptableIn(t.layer)
+      if (found.length) left.push(`${vector.title}: ${found.join(', ')}`)
+    }
+    expect(left).toEqual([])
+    expect(alert).not.toHaveBeenCalled()
+  })
+})
