@@ -1,9 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { emptyFilter } from '@/server/photo'
 import { localStore } from '@/shell/localStore'
 import { definePage } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+
+// the screens' chunks are compiled once up front, so no test waits for them
+beforeAll(() =>
+  Promise.all([
+    import('./main.vue'),
+    import('@/channel/photo.vue'),
+    import('@/channel/zhuanti.vue'),
+    import('@/channel/member.vue'),
+    import('@/photo/view.vue'),
+    import('@/article/view.vue'),
+  ]),
+)
 
 function featured(itemid: string, fields: Record<string, unknown> = {}) {
   return {
