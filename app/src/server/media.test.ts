@@ -87,10 +87,13 @@ describe('site pictures', () => {
     expect(sitePicture(path, small)).toBe(address)
   })
 
-  it.each([[''], [null], [undefined]])('an empty path (%j) gives no address, so the caller shows its fall-back', (path) => {
-    expect(sitePicture(path)).toBe('')
-    expect(sitePicture(path, true)).toBe('')
-  })
+  it.each([[''], [null], [undefined]])(
+    'an empty path (%j) gives no address, so the caller shows its fall-back',
+    (path) => {
+      expect(sitePicture(path)).toBe('')
+      expect(sitePicture(path, true)).toBe('')
+    },
+  )
 })
 
 describe('shipped pictures and case thumbnails', () => {

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform, setPlatform, type Platform } from '@/platform/index'
+import { useTransport } from '@/server/client'
+import { RequestFailure, webTransport, type Transport } from '@/server/transport'
+import { localStore } from '@/shell/localStore'
+import { configureSettings, makeSettings } from '@/shell/settings'
+import { FakeTransport, flush } from '@/test/fakeTransport'
+import { newRefreshSuffix, uploadPicture, type UploadFields } from './upload'
+
+const TARGET = 'http://site.test/app/upload.php?'
+const AVATAR: UploadFields = [
+  ['type', 'avatar'],
+  ['user', 'lily'],
+]
+
+/** What the fake phone services were asked, in order. */
+let calls: unknown[][]
+let transport: FakeTransport
+const original: Platform = platform()
+
+function fakePlatform(): Partial<Platform> {
+  return {
+    progress: {
+      open: (title, message) => void calls.push(['open', title, message]),
+      set: (percent) => void calls.push(['set', percent]),
+      close: () => void calls.push(['close']),
+    },
+    alert: { show: (message) => void calls.push(['alert', message]) },
+  }
+}
+
+function picture(address = 'file:///storage/emulated/0/DCIM/IMG_0001.jpg') {
+  return { address, file: new Blob(['jpeg bytes'], { type: 'image/png' }) }
+}
+
+/** Starts an avatar upload whose follow-up stores a new refresh suffix, as Settings does. */
+function startAvatarUpload(address?: string) {
+  const onSuccess = vi.fn((answer: string) => {
+    calls.push(['success', answer])
+    newRefreshSuffix()
+  })
+  const onSettled = vi.fn(() => void calls.push(['settled']))
+  const done = uploadPicture(picture(address), AVATAR, onSuccess, onSettled)
+  return { onSuccess, onSettled, done }
+}
+
+beforeEach(() => {
+  calls = []
+  transport = new FakeTransport()
+  useTransport(transport)
+  configureSettings(makeSettings('http://site.test', 'http://m.site.test'))
+  setPlatform(fakePlatform())
+})
+
+afterEach(() => {
+  setPlatform(original)
+  useTransport(webTransport)
+})
+
+describe('the upload form', () => {
+  it('sends the fields in order, then the picture as a JPEG named after its device address', async () => {
+    startAvatarUpload()
+    await flush()
+    const [sent] = transport.uploads
+    expect(sent.url).toBe(TARGET)
+    const parts = [...sent.form.entries()]
+    expect(parts.map(([name]) => name)).toEqual(['type', 'user', 'fileAddPic'])
+    expect(parts.slice(0, 2)).toEqual([
+      ['type', 'avatar'],
+      ['user', 'lily'],
+    ])
+    const file = sent.form.get('fileAddPic') as File
+    expect(file.name).toBe('IMG_0001.jpg')
+    expect(file.type).toBe('image/jpeg')
+    expect(await file.text()).toBe('jpeg bytes')
+  })
+
+  it('names the file by the whole address when the address has no "/"', async () => {
+    void uploadPicture(
+      picture('IMG_0002.jpg'),
+      [
+        ['type', 'photo'],
+        ['id', '88'],
+      ],
+      () => {},
+    )
+    await flush()
+    const { form } = transport.uploads[0]
+    expect((form.get('fileAddPic') as File).name).toBe('IMG_0002.jpg')
+    expect([form.get('type'), form.get('id')]).toEqual(['photo', '88'])
+  })
+})
+
+describe('progress', () => {
+  it('opens the dialog at 0 and follows reports with a known total only', async () => {
+    startAvatarUpload()
+    await flush()
+    const [sent] = transport.uploads
+    sent.progress(4096)
+    sent.progress(99, 200)
+    sent.progress(200, 200)
+    expect(calls).toEqual([
+      ['open', '', '当前上传进度'],
+      ['set', 0],
+      ['set', 50],
+      ['set', 100],
+    ])
+  })
+
+  it('leaves the bar at 0 until the dialog closes when no report knows the total', async () => {
+    const { done } = startAvatarUpload()
+    await flush()
+    const [sent] = transport.uploads
+    sent.progress(1000)
+    sent.progress(2000)
+    await sent.answer('ok')
+    await done
+    expect(calls.filter(([what]) => what === 'set')).toEqual([['set', 0]])
+  })
+})
+
+describe('the end of an upload', () => {
+  it('closes the dialog, then runs the follow-up with the answer text', async () => {
+    localStore.set('rand', '&p=5')
+    const { onSuccess, onSettled, done } = startAvatarUpload()
+    await flush()
+    const [sent] = transport.uploads
+    await sent.answer('/file/upload/avatar/lily.jpg')
+    await done
+    // a report after the end no longer moves the bar
+    sent.progress(10, 10)
+    expect(calls).toEqual([
+      ['open', '', '当前上传进度'],
+      ['set', 0],
+      ['close'],
+      ['success', '/file/upload/avatar/lily.jpg'],
+      ['settled'],
+    ])
+    expect(onSuccess).toHaveBeenCalledTimes(1)
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(localStore.get('rand')).toMatch(/^&p=([1-9]\d{0,2}|1000)$/)
+  })
+
+  it('on an error status closes the dialog and alerts the details as one JSON object; rand keeps its value', async () => {
+    localStore.set('rand', '&p=5')
+    const { onSuccess, onSettled, done } = startAvatarUpload()
+    await flush()
+    await transport.uploads[0].fail({ http_status: 500, body: '<h1>Internal error</h1>' })
+    await done
+    const details = {
+      code: 'status',
+      source: 'file:///storage/emulated/0/DCIM/IMG_0001.jpg',
+      target: TARGET,
+      http_status: 500,
+      body: '<h1>Internal error</h1>',
+    }
+    expect(calls).toEqual([
+      ['open', '', '当前上传进度'],
+      ['set', 0],
+      ['close'],
+      ['alert', '失败:' + JSON.stringify(details)],
+      ['settled'],
+    ])
+    expect(JSON.parse((calls[3][1] as string).slice('失败:'.length))).toEqual(details)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(onSettled).toHaveBeenCalledTimes(1)
+    expect(localStore.get('rand')).toBe('&p=5')
+  })
+
+  it.each([
+    [
+      'no connection',
+      new RequestFailure('network', { http_status: 0 }),
+      { code: 'network', http_status: 0, body: null },
+    ],
+    [
+      'an error thrown by the transfer',
+      new TypeError('Failed to fetch'),
+      { code: 'network', http_status: null, body: 'TypeError: Failed to fetch' },
+    ],
+  ])('on %s alerts the failure and runs no follow-up', async (_, error, expected) => {
+    const failing: Transport = { get: () => new Promise(() => {}), upload: () => Promise.reject(error) }
+    useTransport(failing)
+    const { onSuccess, done } = startAvatarUpload('IMG_0003.jpg')
+    await done
+    const alert = calls.find(([what]) => what === 'alert')?.[1] as string
+    expect(alert.startsWith('失败:')).toBe(true)
+    expect(JSON.parse(alert.slice('失败:'.length))).toEqual({ source: 'IMG_0003.jpg', target: TARGET, ...expected })
+    expect(calls.at(-2)).toEqual(['alert', alert])
+    expect(calls).toContainEqual(['close'])
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(localStore.get('rand')).toBeUndefined()
+  })
+})
+
+describe('newRefreshSuffix', () => {
+  it.each([
+    [0, '&p=1'],
+    [0.5, '&p=501'],
+    [0.99999, '&p=1000'],
+  ])('a draw of %d stores %s in rand', (draw, suffix) => {
+    expect(newRefreshSuffix(() => draw)).toBe(suffix)
+    expect(localStore.get('rand')).toBe(suffix)
+  })
+})
