@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -28,6 +29,37 @@ export interface RunningService {
   dataDir: string
 }
 
+function listenOn(port: number): Promise<{ port: number; close: () => Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address()
+      const taken = typeof address === 'object' && address ? address.port : 0
+      resolve({ port: taken, close: () => new Promise((done) => server.close(() => done())) })
+    })
+  })
+}
+
+/**
+ * Two free neighbouring ports: the app looks for the mobile site on its own port + 1, so the
+ * service is started that way and share links lead where the app expects them.
+ */
+async function freePortPair(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const first = await listenOn(0)
+    try {
+      const second = await listenOn(first.port + 1)
+      await second.close()
+      await first.close()
+      return first.port
+    } catch {
+      await first.close()
+    }
+  }
+  throw new Error('no two neighbouring free ports')
+}
+
 /** Starts the development service on free ports with a fresh data folder and waits until it listens. */
 async function startService(
   extraEnv: Record<string, string>,
@@ -36,12 +68,13 @@ async function startService(
     throw new Error(`the app is not built at ${appDist}: run npm run build -w app first`)
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-service-'))
+  const port = await freePortPair()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: '0',
-      MOBILE_PORT: '0',
+      PORT: String(port),
+      MOBILE_PORT: String(port + 1),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: appDist,
