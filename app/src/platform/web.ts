@@ -1,14 +1,19 @@
+import { webCamera } from './camera'
+import { webDialer } from './dialer'
+import { webProgressDialog } from './progressDialog'
 import type { Platform, ScreenAddress } from './types'
+import { webCache } from './webCache'
+import { webShare } from './webShare'
 
-// placeholder until the web adapters land
+/** The phone services as a browser offers them; the shell supplies the share address of the showing screen. */
 export function webPlatform(screenAddress: ScreenAddress): Platform {
   return {
-    camera: { pick: () => Promise.resolve(null) },
-    progress: { open() {}, set() {}, close() {} },
+    camera: webCamera(),
+    progress: webProgressDialog(),
     alert: { show: (message) => window.alert(message) },
-    webCache: { clear: () => Promise.resolve(true) },
-    wechat: { share: () => Promise.resolve(false) },
-    dialer: { call: (n) => void (location.href = 'tel:' + n) },
+    webCache: webCache(),
+    wechat: webShare(),
+    dialer: webDialer(),
     screenAddress,
   }
 }
