@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CaseRecord } from '@/server/content'
 import { mountHosted, type HostedHarness, type RecordedRequest } from '@/test/harness'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
 import type { GalleryApi } from './gallery'
+
+// DOMPurify reads node names the way browsers give them; set up before the first title is shown
+useBrowserNodeNames()
 
 const FILTER_KEYS = ['fengge', 'huxing', 'kongjian', 'jubu', 'color', 'kw', 'zuixin']
 
@@ -160,6 +164,24 @@ describe('case gallery loading', () => {
     await t.settled()
     expect(t.top.path).toBe('photo/view')
     expect(t.top.params.data).toMatchObject({ itemid: '5', title: '案例5', linkurl: 'http://site.test/case/5' })
+  })
+
+  it('shows markup in titles, but nothing of the attack vectors that could run', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
+    const t = await gallery()
+    await t.transport.next(isCaseList).answer([caseRecord('1', { title: '<b>精选</b> 田园' })])
+    expect(t.visible('.case-card__title b').map((el) => el.textContent)).toEqual(['精选'])
+    const left: string[] = []
+    for (const vector of xssVectors()) {
+      await pullDown(t)
+      await t.transport.next(isCaseList).answer([caseRecord('1', { title: vector.payload })])
+      const found = scriptableIn(t.layer)
+      if (found.length) left.push(`${vector.title}: ${found.join(', ')}`)
+    }
+    expect(left).toEqual([])
+    expect(alert).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
   })
 
   it('a non-array answer shows no cards and the gallery keeps working', async () => {
