@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountPage, type ShellHarness } from '@/test/harness'
+
+// the screen's chunk is compiled once up front, so no test waits for it
+beforeAll(() => import('./login.vue'))
 
 afterEach(() => {
   vi.useRealTimers()
