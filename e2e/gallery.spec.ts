@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page, Request } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+
+const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots')
+
+/** A case-list request of the gallery, optionally for one page. */
+function caseList(page?: number) {
+  return (request: Request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.endsWith('/photo.php') || url.searchParams.get('catid') !== '38') return false
+    return page === undefined || url.searchParams.get('page') === String(page)
+  }
+}
+
+async function openGallery(page: Page): Promise<Locator> {
+  const first = page.waitForRequest(caseList(1))
+  await page.goto('/')
+  await page.getByRole('tab', { name: '案例' }).click()
+  await first
+  const cards = page.locator('.gallery .case-card')
+  await expect(cards.first()).toBeVisible()
+  return cards
+}
+
+/** Waits until every picture in the grid has arrived and the grid has laid the cards out again. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.gallery .masonry-grid img')].every((img) => img.complete),
+  )
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
+/** A finger drag from one point to another, in small steps, as a phone sends it. */
+async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  const steps = 15
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('scrolling to the bottom loads page 2, and a pull-down brings back page 1', async ({ page }) => {
+  const cards = await openGallery(page)
+  const firstPage = await cards.count()
+  expect(firstPage).toBeGreaterThan(0)
+  const grid = page.locator('.gallery__grid')
+
+  const second = page.waitForRequest(caseList(2))
+  await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await second
+  await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
+
+  await grid.evaluate((el) => el.scrollTo(0, 0))
+  const again = page.waitForRequest(caseList(1))
+  const box = await grid.boundingBox()
+  if (!box) throw new Error('the grid is not shown')
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 320)
+  await again
+  await expect.poll(() => cards.count()).toBe(firstPage)
+  await expect(page.getByText('下拉刷新...')).toBeHidden()
+})
+
+test('a style option relabels "风格" and the grid shows only that style', async ({ page }) => {
+  await openGallery(page)
+  const options = page.waitForResponse(
+    (r) => r.url().includes('/photo.php') && new URL(r.url()).searchParams.get('key') === 'fengge',
+  )
+  await page.getByRole('button', { name: '风格' }).click()
+  const body = await (await options).text()
+  const list = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { txt: string; val: string }[]
+  const style = list.find((o) => o.txt === '田园')
+  if (!style) throw new Error('no option 田园')
+
+  const filtered = page.waitForRequest(caseList(1))
+  await page.getByRole('button', { name: '田园' }).click()
+  const request = await filtered
+  expect(new URL(request.url()).searchParams.get('fengge')).toBe(style.val)
+
+  const button = page.locator('.gallery__filter--active')
+  await expect(button).toHaveText('田园')
+  await expect(page.locator('.gallery__filter', { hasText: '风格' })).toHaveCount(0)
+  const titles = page.locator('.gallery .case-card__title')
+  await expect(titles.first()).toBeVisible()
+  for (const title of await titles.allTextContents()) expect(title).toContain('田园')
+})
+
+test('cards never overlap and each fills the shortest column', async ({ page }) => {
+  await openGallery(page)
+  await picturesSettled(page)
+  const grid = await page.locator('.gallery .masonry-grid').boundingBox()
+  const cells = await page
+    .locator('.gallery .masonry-grid__cell')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+  if (!grid || cells.length < 4) throw new Error('too few cards to measure')
+
+  for (let i = 0; i < cells.length; i++)
+    for (let j = i + 1; j < cells.length; j++) {
+      const [a, b] = [cells[i], cells[j]]
+      const apart =
+        a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5
+      expect(apart, `cards ${i} and ${j} overlap`).toBe(true)
+    }
+
+  // replay the packing with the measured heights: each card starts under the column that ended highest
+  const lefts = [...new Set(cells.map((c) => Math.round(c.left)))].sort((x, y) => x - y)
+  expect(lefts.length).toBe(2) // 375 px wide phone: a 320 px grid of two columns
+  const next = lefts.map(() => grid.y)
+  cells.forEach((cell, i) => {
+    const shortest = next.indexOf(Math.min(...next))
+    expect(Math.round(cell.left), `card ${i} column`).toBe(lefts[shortest])
+    expect(Math.abs(cell.top - next[shortest]), `card ${i} top`).toBeLessThan(1)
+    next[shortest] = cell.bottom + 10
+  })
+  const tallest = Math.max(...cells.map((c) => c.bottom))
+  expect(Math.abs(grid.y + grid.height - tallest)).toBeLessThan(1)
+})
+
+test('the gallery on a phone', async ({ page }) => {
+  await openGallery(page)
+  await picturesSettled(page)
+  mkdirSync(screenshots, { recursive: true })
+  await page.screenshot({ path: path.join(screenshots, 'gallery.png') })
+})
