@@ -100,13 +100,14 @@ test('cards never overlap and each fills the shortest column', async ({ page }) 
     .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
   if (!grid || cells.length < 4) throw new Error('too few cards to measure')
 
-  for (let i = 0; i < cells.length; i++)
-    for (let j = i + 1; j < cells.length; j++) {
-      const [a, b] = [cells[i], cells[j]]
+  cells.forEach((a, i) =>
+    cells.slice(i + 1).forEach((b, k) => {
+      const j = i + 1 + k
       const apart =
         a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5
       expect(apart, `cards ${i} and ${j} overlap`).toBe(true)
-    }
+    }),
+  )
 
   // replay the packing with the measured heights: each card starts under the column that ended highest
   const lefts = [...new Set(cells.map((c) => Math.round(c.left)))].sort((x, y) => x - y)
@@ -115,7 +116,7 @@ test('cards never overlap and each fills the shortest column', async ({ page }) 
   cells.forEach((cell, i) => {
     const shortest = next.indexOf(Math.min(...next))
     expect(Math.round(cell.left), `card ${i} column`).toBe(lefts[shortest])
-    expect(Math.abs(cell.top - next[shortest]), `card ${i} top`).toBeLessThan(1)
+    expect(Math.abs(cell.top - (next[shortest] ?? 0)), `card ${i} top`).toBeLessThan(1)
     next[shortest] = cell.bottom + 10
   })
   const tallest = Math.max(...cells.map((c) => c.bottom))
