@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CaseRecord } from '@/server/content'
 import { mountHosted, type HostedHarness, type RecordedRequest } from '@/test/harness'
@@ -7,6 +7,11 @@ import type { GalleryApi } from './gallery'
 
 // DOMPurify reads node names the way browsers give them; set up before the first title is shown
 useBrowserNodeNames()
+
+// the pages' chunks are compiled before the first test, so no mount waits on the compiler
+beforeAll(async () => {
+  await Promise.all([import('./photo.vue'), import('@/photo/FilterOptions.vue'), import('@/photo/view.vue')])
+})
 
 const FILTER_KEYS = ['fengge', 'huxing', 'kongjian', 'jubu', 'color', 'kw', 'zuixin']
 

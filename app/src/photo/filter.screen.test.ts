@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GalleryApi } from '@/channel/gallery'
 import { emptyFilter, type FilterKey } from '@/server/photo'
 import { mountHosted } from '@/test/harness'
+
+// the pages' chunks are compiled before the first test, so no mount waits on the compiler
+beforeAll(async () => {
+  await Promise.all([import('./fengge.vue'), import('./huxing.vue'), import('./sexi.vue'), import('./zuixin.vue')])
+})
 
 /** A stand-in gallery that records what the option page asks of it, in order. */
 function fakeGallery() {
