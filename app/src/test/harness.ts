@@ -13,6 +13,9 @@ import { FakeTransport, flush } from './fakeTransport'
 export { FakeTransport, flush } from './fakeTransport'
 export type { RecordedRequest } from './fakeTransport'
 
+/** the clock as it was before a test faked timers */
+const realNow = Date.now.bind(Date)
+
 export const TEST_SITE = 'http://site.test'
 export const TEST_MOBILE_SITE = 'http://m.site.test'
 
@@ -51,7 +54,9 @@ export class ShellHarness {
 
   /** Waits until every page the shell holds is mounted and has run its first hooks. */
   async settled(): Promise<void> {
-    for (let i = 0; i < 200; i++) {
+    // a page's chunk may still be compiling on its first use in a busy run, so wait by the clock
+    const deadline = realNow() + 15_000
+    while (realNow() < deadline) {
       await flush(1)
       if (alivePages(this.shell).every((p) => p.isAttached)) return
     }
