@@ -32,7 +32,9 @@ for (const file of [...files].sort()) {
   console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`)
 }
 const kb = total / 1024
-console.log(`  ${kb.toFixed(1).padStart(6)} KB  total JS + CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`)
+console.log(
+  `  ${kb.toFixed(1).padStart(6)} KB  total JS + CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`,
+)
 
 const masonry = 'app/bench/masonry.bench.mjs'
 if (existsSync(masonry)) {

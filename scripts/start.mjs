@@ -13,7 +13,7 @@ const builtPage = path.join(process.env.APP_DIST ?? path.join(app, 'dist'), 'ind
 /** The latest change below a path; tests do not go into the build and are skipped. */
 function newestChange(file) {
   const stat = statSync(file)
-  if (!stat.isDirectory()) return /\.(test|spec)\.ts$/.test(file) ? 0 : stat.mtimeMs
+  if (!stat.isDirectory()) return file.endsWith('.test.ts') || file.endsWith('.spec.ts') ? 0 : stat.mtimeMs
   let newest = 0
   for (const entry of readdirSync(file)) {
     if (entry === 'node_modules' || entry === 'dist') continue

@@ -19,7 +19,10 @@ function run(title, command, args, extraEnv = {}) {
 function vitestCounts(file) {
   if (!existsSync(file)) return { passed: 0, failed: 0 }
   const report = JSON.parse(readFileSync(file, 'utf8'))
-  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0) }
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0),
+  }
 }
 
 function playwrightCounts(file) {
@@ -31,7 +34,16 @@ function playwrightCounts(file) {
 const layers = []
 const vitest = (name, workspace) => {
   const out = join(reports, `${name}.json`)
-  const ok = run(name, 'npm', ['run', 'test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile=${out}`])
+  const ok = run(name, 'npm', [
+    'run',
+    'test',
+    '-w',
+    workspace,
+    '--',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}`,
+  ])
   layers.push({ name, ok, ...vitestCounts(out) })
 }
 
@@ -50,7 +62,8 @@ if (built) {
 }
 
 console.log('\n=== summary ===')
-for (const layer of layers) console.log(`${layer.ok ? 'ok  ' : 'FAIL'} ${layer.name}: ${layer.passed} passed, ${layer.failed} failed`)
+for (const layer of layers)
+  console.log(`${layer.ok ? 'ok  ' : 'FAIL'} ${layer.name}: ${layer.passed} passed, ${layer.failed} failed`)
 const passed = layers.reduce((n, l) => n + l.passed, 0)
 const failed = layers.reduce((n, l) => n + l.failed, 0) + layers.filter((l) => !l.ok && l.failed === 0).length
 console.log(`${passed} passed, ${failed} failed`)

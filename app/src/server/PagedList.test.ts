@@ -137,7 +137,7 @@ describe('record lists', () => {
     pics: unknown[]
     received: boolean
   }
-  const spec = { itemid: 'text', hits: 'int', pics: 'list', received: 'bool' } as const satisfies FieldSpec<Case>
+  const fields = { itemid: 'text', hits: 'int', pics: 'list', received: 'bool' } as const satisfies FieldSpec<Case>
 
   it.each([
     [
@@ -152,13 +152,13 @@ describe('record lists', () => {
       { itemid: '', hits: 0, pics: [], received: false },
     ],
   ])('holds %s', (_, raw, expected) => {
-    expect(toRecord(raw, spec)).toEqual(expected)
+    expect(toRecord(raw, fields)).toEqual(expected)
   })
 
   it('takes no records from an answer that is no array, and skips elements that are no objects', () => {
-    expect(toRecords({ itemid: 1 }, spec)).toEqual([])
-    expect(toRecords(null, spec)).toEqual([])
-    expect(toRecords([1, 'x', null, { itemid: 'a' }], spec).map((r) => r.itemid)).toEqual(['a'])
+    expect(toRecords({ itemid: 1 }, fields)).toEqual([])
+    expect(toRecords(null, fields)).toEqual([])
+    expect(toRecords([1, 'x', null, { itemid: 'a' }], fields).map((r) => r.itemid)).toEqual(['a'])
   })
 
   async function twoLoadsAnsweredInReverse(mode: 'replace' | 'append') {

@@ -14,19 +14,19 @@ export type RecordOf<S> = { -readonly [K in keyof S]: TypeOf<S[K]> }
  * One record from one answer object: every declared field, missing ones empty. Texts arrive
  * as JSON strings or numbers and are kept as text; whole numbers likewise as numbers.
  */
-export function toRecord<S extends Record<string, FieldType>>(raw: unknown, spec: S): RecordOf<S> {
+export function toRecord<S extends Record<string, FieldType>>(raw: unknown, fields: S): RecordOf<S> {
   const source = isObject(raw) ? raw : {}
   const record: Record<string, unknown> = {}
-  for (const key of Object.keys(spec)) {
-    record[key] = convert(source[key], spec[key])
+  for (const key of Object.keys(fields)) {
+    record[key] = convert(source[key], fields[key])
   }
   return record as RecordOf<S>
 }
 
 /** The records of a list answer; an answer that is no array gives none, elements that are no objects are skipped. */
-export function toRecords<S extends Record<string, FieldType>>(raw: unknown, spec: S): RecordOf<S>[] {
+export function toRecords<S extends Record<string, FieldType>>(raw: unknown, fields: S): RecordOf<S>[] {
   if (!Array.isArray(raw)) return []
-  return raw.filter(isObject).map((item) => toRecord(item, spec))
+  return raw.filter(isObject).map((item) => toRecord(item, fields))
 }
 
 function convert(value: unknown, type: FieldType): unknown {

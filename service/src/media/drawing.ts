@@ -112,15 +112,15 @@ function avatar(w: number, h: number, rnd: () => number): string {
   <ellipse cx="${w / 2}" cy="${h * 0.98}" rx="${w * 0.36}" ry="${h * 0.32}" fill="#fff"/>`
 }
 
-export function pictureSvg(spec: PictureSpec): string {
-  const { width: w, height: h } = spec
-  const rnd = randomFrom(spec.seed)
+export function pictureSvg(design: PictureSpec): string {
+  const { width: w, height: h } = design
+  const rnd = randomFrom(design.seed)
   const body =
-    spec.motif === 'room'
+    design.motif === 'room'
       ? room(w, h, rnd)
-      : spec.motif === 'site'
+      : design.motif === 'site'
         ? site(w, h, rnd)
-        : spec.motif === 'banner'
+        : design.motif === 'banner'
           ? banner(w, h, rnd)
           : avatar(w, h, rnd)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`

@@ -43,8 +43,8 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
       )
       .get(id, seq)
     if (!pic) return notFound(reply)
-    const spec: PictureSpec = { motif: 'room', width: pic.width, height: pic.height, seed: `case-${id}-${seq}` }
-    return sendPicture(reply, await cache.get(`case-${id}-${seq}`, spec, m[2] ? 'thumb' : 'full'), DAY)
+    const design: PictureSpec = { motif: 'room', width: pic.width, height: pic.height, seed: `case-${id}-${seq}` }
+    return sendPicture(reply, await cache.get(`case-${id}-${seq}`, design, m[2] ? 'thumb' : 'full'), DAY)
   })
 
   app.get<{ Params: { id: string; file: string } }>('/pictures/article/:id/:file', async (request, reply) => {
@@ -52,16 +52,16 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     const m = /^([0-3])\.jpg(\.thumb\.jpg)?$/.exec(request.params.file)
     if (!id || !m || !db.prepare('SELECT 1 FROM articles WHERE itemid = ?').get(id)) return notFound(reply)
     const n = Number(m[1])
-    const spec: PictureSpec = { motif: 'room', width: 800, height: n === 0 ? 500 : 560, seed: `article-${id}-${n}` }
-    return sendPicture(reply, await cache.get(`article-${id}-${n}`, spec, m[2] ? 'thumb' : 'full'), DAY)
+    const design: PictureSpec = { motif: 'room', width: 800, height: n === 0 ? 500 : 560, seed: `article-${id}-${n}` }
+    return sendPicture(reply, await cache.get(`article-${id}-${n}`, design, m[2] ? 'thumb' : 'full'), DAY)
   })
 
   app.get<{ Params: { file: string } }>('/pictures/ad/:file', async (request, reply) => {
     const m = /^(\d{1,6})\.jpg$/.exec(request.params.file)
     const pid = m ? Number(m[1]) : 0
     if (!pid || !db.prepare('SELECT 1 FROM ads WHERE pid = ?').get(pid)) return notFound(reply)
-    const spec: PictureSpec = { motif: 'banner', width: 288, height: 236, seed: `ad-${pid}` }
-    return sendPicture(reply, await cache.get(`ad-${pid}`, spec, 'full'), DAY)
+    const design: PictureSpec = { motif: 'banner', width: 288, height: 236, seed: `ad-${pid}` }
+    return sendPicture(reply, await cache.get(`ad-${pid}`, design, 'full'), DAY)
   })
 
   // demo site covers and entry pictures, each with its "_thumb.jpg" twin
@@ -76,13 +76,13 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
         ? db.prepare('SELECT 1 FROM sites WHERE itemid = ? AND thumb = ?').get(id, stored)
         : db.prepare('SELECT 1 FROM entry_pics WHERE itemid = ? AND thumb = ?').get(id, stored)
     if (!known) return notFound(reply)
-    const spec: PictureSpec = {
+    const design: PictureSpec = {
       motif: kind === 's' ? 'room' : 'site',
       width: 800,
       height: 600,
       seed: `site-${kind}${id}`,
     }
-    return sendPicture(reply, await cache.get(`site-${kind}${id}`, spec, m[3] ? 'square' : 'full'), DAY)
+    return sendPicture(reply, await cache.get(`site-${kind}${id}`, design, m[3] ? 'square' : 'full'), DAY)
   })
 
   app.get<{ Params: { file: string } }>('/file/upload/:file', async (request, reply) => {
@@ -129,7 +129,7 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     }
     const key = member ? `avatar-${member.userid}` : 'avatar-none'
     const size: Size = 'full'
-    const spec: PictureSpec = { motif: 'avatar', width: 160, height: 160, seed: key }
-    return sendPicture(reply, await cache.get(key, spec, size), cacheControl)
+    const design: PictureSpec = { motif: 'avatar', width: 160, height: 160, seed: key }
+    return sendPicture(reply, await cache.get(key, design, size), cacheControl)
   })
 }
