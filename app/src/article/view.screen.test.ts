@@ -206,6 +206,12 @@ describe('Article detail actions', () => {
       expect.objectContaining({ webpageUrl: 'http://app.test/#/article/view?data=7', scene: 'moments' }),
     ])
     expect(sharing(t)).toBe(true)
+
+    // the device's back action closes the sheet first, not the article
+    t.shell.back()
+    await t.settled()
+    expect(sharing(t)).toBe(false)
+    expect(t.top.path).toBe('article/view')
   })
 })
 
