@@ -42,7 +42,7 @@ test('home feed → a case picture → "1/N", a swipe shows "2/N", back', async 
   await page.screenshot({ path: path.join(screenshots, 'home.png') })
 
   await page.locator('.home-case__picture').first().click()
-  await expect(counter(page)).toHaveText(/^1\/\d+$/)
+  await expect(counter(page)).toHaveText(/^1\/[1-9]\d*$/)
   const count = Number((await counter(page).textContent())?.split('/')[1])
   expect(count).toBeGreaterThan(1)
   await expect(page.locator('.case-detail__picture').first()).toHaveJSProperty('complete', true)
@@ -132,7 +132,7 @@ test('the share dialog hands the case page to the WeChat adapter and stays open'
   })
   await page.locator('.home-case__picture').first().click()
   const caseId = new URL((await detail).url()).searchParams.get('itemid')
-  await expect(counter(page)).toHaveText(/^1\//)
+  await expect(counter(page)).toHaveText(/^1\/[1-9]/)
   const title = (await page.locator('.case-detail__title').textContent())?.trim()
 
   await page.getByRole('button', { name: '分享', exact: true }).click()
