@@ -228,6 +228,16 @@ describe('Article detail with bad answers and failures', () => {
     expect(t.text()).toContain('您可能会喜欢')
   })
 
+  it('releases the busy dialog when the member goes back while the article loads', async () => {
+    const t = await openArticle()
+    expect(t.busy).toBe(true)
+    t.shell.back()
+    await t.settled()
+    expect(t.busy).toBe(false)
+    await t.transport.last('article.php').answer({})
+    expect(t.busy).toBe(false)
+  })
+
   it('leaves no busy dialog after a failed request and loads again when reopened', async () => {
     const t = await openArticle()
     await t.transport.fail('article.php')

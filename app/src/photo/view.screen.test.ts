@@ -293,6 +293,16 @@ describe('Case detail with bad answers and failures', () => {
     expect(t.visible('.comment-box')).toHaveLength(0)
   })
 
+  it('releases the busy dialog when the member goes back while the case loads', async () => {
+    const t = await openCase()
+    expect(t.busy).toBe(true)
+    t.shell.back()
+    await t.settled()
+    expect(t.busy).toBe(false)
+    await t.transport.last('photo.php').answer({})
+    expect(t.busy).toBe(false)
+  })
+
   it('leaves no busy dialog after a failed request and loads again when reopened', async () => {
     const t = await openCase()
     await t.transport.fail('photo.php')
