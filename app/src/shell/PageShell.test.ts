@@ -220,3 +220,20 @@ describe('the back action', () => {
     expect(shell.depth).toBe(0)
   })
 })
+
+describe('answers a page is waiting for', () => {
+  it('stay standing when the page is opened again without parameters, and go stale with new ones', () => {
+    const { shell } = recordingShell()
+    shell.open('main')
+    const main = shell.top as PageInstance
+    shell.open('member/login')
+    shell.open('main')
+    expect(main.generation).toBe(0)
+    shell.open('article/view', { data: 1 })
+    const article = shell.top as PageInstance
+    shell.open('article/view')
+    expect(article.generation).toBe(0)
+    shell.open('article/view', { data: 2 })
+    expect(article.generation).toBe(1)
+  })
+})

@@ -67,9 +67,13 @@ export class PageInstance {
   }
 
   receive(params: Params | undefined): void {
-    if (this.delivered) this.generation++
-    this.delivered = true
-    if (params) this.params = params
+    // new parameters for a page that had some make its outstanding answers stale; an opening
+    // without parameters (the Main screen coming back) leaves them standing
+    if (this.delivered && params) this.generation++
+    if (params) {
+      this.delivered = true
+      this.params = params
+    }
     this.whenAttached(() => {
       if (!params) return
       this.hooks.paramsReceived?.(params)

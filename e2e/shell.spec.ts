@@ -1,0 +1,45 @@
+import { expect, test } from './fixtures.ts'
+
+test("the device's back action closes the top dialog, then the top page, one at a time", async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '案例' }).click()
+  await page.locator('.case-card').first().click()
+  const detail = page.locator('.page-layer[data-page="photo/view"]')
+  await expect(detail).toBeVisible()
+  await page.getByRole('button', { name: '收藏', exact: true }).click()
+  const picker = page.locator('[data-dialog="photo/favorite"]')
+  await expect(picker).toBeVisible()
+
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expect(detail).toBeVisible()
+
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  await expect(page.locator('.case-card').first()).toBeVisible()
+})
+
+test('a gallery load that fails leaves no busy dialog or spinner, and a pull-down loads again', async ({ page }) => {
+  await page.route('**/app/photo.php?*catid=38*', (route) => route.abort())
+  await page.goto('/')
+  await page.getByRole('tab', { name: '案例' }).click()
+  await expect(page.getByText('加载更多...')).toBeHidden()
+  await expect(page.getByText('加载中……')).toBeHidden()
+  await expect(page.locator('.case-card')).toHaveCount(0)
+
+  await page.unroute('**/app/photo.php?*catid=38*')
+  await page
+    .getByRole('button', { name: /加载更多|加载完毕/ })
+    .first()
+    .click()
+  await expect(page.locator('.case-card').first()).toBeVisible()
+})
+
+test('a shared screen address opens that screen over the Main screen', async ({ page }) => {
+  await page.goto('/#/article/view?data=1')
+  await expect(page.locator('.page-layer[data-page="article/view"]')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+  await page.goBack()
+  await expect(page.locator('.page-layer[data-page="article/view"]')).toHaveCount(0)
+  await expect(page.getByRole('tab', { name: '发现' })).toBeVisible()
+})
