@@ -20,6 +20,8 @@ export default defineConfigWithVueTs(
     rules: {
       // page files are named by their page path (member/login.vue), so single words are the norm
       'vue/multi-word-component-names': 'off',
+      // server markup is shown only after sanitize(); such values are named ...Markup
+      'vue/no-v-html': ['warn', { ignorePattern: 'Markup$' }],
     },
   },
   {
