@@ -19,10 +19,14 @@ test("the device's back action closes the top dialog, then the top page, one at 
   await expect(page.locator('.case-card').first()).toBeVisible()
 })
 
-test('a gallery load that fails leaves no busy dialog or spinner, and a pull-down loads again', async ({ page }) => {
+test('a gallery load that fails leaves no busy dialog or spinner, and asking again loads the grid', async ({
+  page,
+}) => {
   await page.route('**/app/photo.php?*catid=38*', (route) => route.abort())
   await page.goto('/')
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('catid=38'))
   await page.getByRole('tab', { name: '案例' }).click()
+  await failed
   await expect(page.getByText('加载更多...')).toBeHidden()
   await expect(page.getByText('加载中……')).toBeHidden()
   await expect(page.locator('.case-card')).toHaveCount(0)
