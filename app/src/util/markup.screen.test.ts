@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { plainText, sanitize } from './markup'
+import { sanitize } from './markup'
+import { plainText } from './text'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from './markup.testing'
 
 useBrowserNodeNames()
@@ -67,5 +68,18 @@ describe('sanitize', () => {
   it('gives the text a reader sees, without tags or scripts', () => {
     expect(plainText('<b>北欧</b>  两居<script>alert(1)</script><img src=x onerror=alert(2)>')).toBe('北欧 两居')
     expect(plainText('')).toBe('')
+  })
+})
+
+describe('the text of server markup in list titles', () => {
+  it.each([
+    ['<b>必看</b>：水电改造', '必看：水电改造'],
+    ['a &amp; b &lt;i&gt;', 'a & b <i>'],
+    ['  北欧\n两居  ', '北欧 两居'],
+    ['<img src=x onerror="window.__ran = 1">标题<script>window.__ran = 2</script>', '标题'],
+    ['', ''],
+  ])('%j reads as %j', (html, text) => {
+    expect(plainText(html)).toBe(text)
+    expect((window as { __ran?: number }).__ran).toBeUndefined()
   })
 })

@@ -48,10 +48,3 @@ export function sanitize(html: string): string {
   }
   return ''
 }
-
-/** The text a reader sees of server markup, for places that take no markup (a share title). */
-export function plainText(html: string): string {
-  const box = document.createElement('template')
-  box.innerHTML = sanitize(html)
-  return (box.content.textContent ?? '').replace(/\s+/g, ' ').trim()
-}
