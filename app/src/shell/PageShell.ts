@@ -92,6 +92,8 @@ export class PageInstance {
     for (const slot of this.slots) slot.discard()
     for (const container of this.containers) container.discard()
     this.shell.dropOverlaysOf(this)
+    // a page left while it waits under the busy dialog takes the dialog with it
+    this.shell.closeBusy(this)
   }
 
   private whenAttached(run: () => void): void {
@@ -214,7 +216,8 @@ export class PageShell {
   readonly dialogs: DialogSlot[] = []
   /** sheets and popups of pages that the back action closes first */
   readonly overlays: Overlay[] = []
-  readonly busy = { visible: false }
+  /** the one modal busy dialog, and the page that opened it */
+  readonly busy: { visible: boolean; owner: PageInstance | null } = { visible: false, owner: null }
   private listeners = new Set<Listener>()
 
   constructor(
@@ -233,13 +236,17 @@ export class PageShell {
   }
 
   /** the modal busy dialog "加载中……": opened before a request, closed when it is answered or fails */
-  openBusy(): void {
+  openBusy(owner: PageInstance | null = null): void {
     this.busy.visible = true
+    this.busy.owner = owner
     this.changed()
   }
 
-  closeBusy(): void {
+  /** With an owner, closes the dialog only while that page is the one that opened it. */
+  closeBusy(owner?: PageInstance): void {
+    if (!this.busy.visible || (owner && this.busy.owner !== owner)) return
     this.busy.visible = false
+    this.busy.owner = null
     this.changed()
   }
 

@@ -15,7 +15,10 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 export const SHELL_KEY: InjectionKey<PageShell> = Symbol('shell')
 
 export interface RequestOptions {
-  /** show the busy dialog until the request is answered or fails */
+  /**
+   * show the busy dialog until the request is answered or fails; of several such requests of a
+   * page only the newest closes it, so a dropped older answer does not end a newer wait
+   */
   busy?: boolean
   /** runs on a failure in transport, after the busy dialog was released */
   failed?: (failure: RequestFailure) => void
@@ -45,6 +48,7 @@ function exposedOf(page: PageInstance | null): Record<string, unknown> | undefin
 
 export function contextOf(page: PageInstance): PageContext {
   const shell = page.shell
+  let newestBusy = 0
   const slotOfDialog = (): DialogSlot | undefined =>
     page.kind === 'dialog' ? page.owner?.slots.find((s) => s.instance === page) : undefined
   return {
@@ -69,20 +73,24 @@ export function contextOf(page: PageInstance): PageContext {
       else if (page.kind === 'full') shell.endPage(page, false)
     },
     busy: {
-      open: () => shell.openBusy(),
-      close: () => shell.closeBusy(),
+      open: () => shell.openBusy(page),
+      close: () => shell.closeBusy(page),
     },
     request<T>(call: Promise<T>, options: RequestOptions = {}): Promise<T> {
       const generation = page.generation
-      if (options.busy) shell.openBusy()
+      const ticket = options.busy ? ++newestBusy : 0
+      if (options.busy) shell.openBusy(page)
+      const release = () => {
+        if (ticket && ticket === newestBusy) shell.closeBusy(page)
+      }
       return new Promise<T>((resolve) => {
         call.then(
           (answer) => {
-            if (options.busy) shell.closeBusy()
+            release()
             if (page.alive && page.generation === generation) resolve(answer)
           },
           (error: unknown) => {
-            if (options.busy) shell.closeBusy()
+            release()
             const failure =
               error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
             if (page.alive) options.failed?.(failure)
