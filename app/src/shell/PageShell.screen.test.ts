@@ -185,4 +185,21 @@ describe('the mounted shell', () => {
     await t.settled()
     expect(t.root.querySelectorAll('.page-layer')).toHaveLength(1)
   })
+
+  it('keeps the busy dialog up while a newer wait of the page runs, and closes it when the page is left', async () => {
+    const t = await shell()
+    await t.open('t/a', { data: 1 })
+    await t.open('t/a', { data: 2 })
+    const [first, second] = t.transport.sent('photo.php')
+    await first.answer({ title: 'one' })
+    expect(t.busy).toBe(true)
+    await second.answer({ title: 'two' })
+    expect(t.busy).toBe(false)
+
+    await t.open('t/a', { data: 3 })
+    expect(t.busy).toBe(true)
+    t.shell.close()
+    await t.settled()
+    expect(t.busy).toBe(false)
+  })
 })
