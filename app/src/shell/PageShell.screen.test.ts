@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { client } from '@/server/client'
-import { PageContainer, definePage, useDialogSlot, type PageContainerApi } from './testing'
+import PageContainer from './PageContainer.vue'
+import { definePage, useDialogSlot, type PageContainerApi } from './page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 
 const log: string[] = []
