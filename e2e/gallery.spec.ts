@@ -91,6 +91,30 @@ test('a style option relabels "风格" and the grid shows only that style', asyn
   for (const title of await titles.allTextContents()) expect(title).toContain('田园')
 })
 
+test('after an empty page, a drag up past the end still asks for the next page', async ({ page }) => {
+  await openGallery(page)
+  const asked: number[] = []
+  page.on('request', (request) => {
+    if (caseList()(request)) asked.push(Number(new URL(request.url()).searchParams.get('page')))
+  })
+  await page.getByRole('button', { name: '风格' }).click()
+  await page.getByRole('button', { name: '田园' }).click()
+  const grid = page.locator('.gallery__grid')
+  const end = page.locator('.gallery__more')
+  // scroll until a page comes back without records and the grid stops loading by itself
+  await expect(async () => {
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(end).toBeVisible({ timeout: 1000 })
+  }).toPass()
+  const last = Math.max(...asked)
+
+  const next = page.waitForRequest((r) => caseList(last + 1)(r))
+  const box = await grid.boundingBox()
+  if (!box) throw new Error('the grid is not shown')
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height - 30, box.y + box.height - 230)
+  await next
+})
+
 test('cards never overlap and each fills the shortest column', async ({ page }) => {
   await openGallery(page)
   await picturesSettled(page)
