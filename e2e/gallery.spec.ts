@@ -107,6 +107,9 @@ test('after an empty page, a drag up past the end still asks for the next page',
     await expect(end).toBeVisible({ timeout: 1000 })
   }).toPass()
   const last = Math.max(...asked)
+  // pictures arriving late make the grid taller: start the drag at the true end
+  await picturesSettled(page)
+  await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
   const next = page.waitForRequest((r) => caseList(last + 1)(r))
   const box = await grid.boundingBox()
