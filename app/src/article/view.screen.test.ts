@@ -50,18 +50,8 @@ async function shownArticle(detail: object = articleDetail(), id: unknown = 7): 
 
 const relatedTitles = (t: ShellHarness) => t.visible('.related-article__title').map((el) => el.textContent)
 
-/** The share sheet is up (its popup's leave transition never ends under happy-dom, so ask the popup itself). */
-const sharing = (t: ShellHarness) =>
-  t.wrapper
-    .findAllComponents({ name: 'van-popup' })
-    .some((popup) => popup.vm.$attrs['data-dialog'] === 'share' && popup.props('show') === true)
-
-async function typeComment(t: ShellHarness, text: string): Promise<void> {
-  const field = t.find('.comment-box__field') as HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await t.settled()
-}
+const sharing = (t: ShellHarness) => t.popupShown('share')
+const typeComment = (t: ShellHarness, text: string) => t.type('.comment-box__field', text)
 
 describe('Article detail shows an article', () => {
   it('asks for the article under the busy dialog and shows title, views, picture, body, comments and related articles', async () => {

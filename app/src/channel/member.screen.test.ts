@@ -287,14 +287,8 @@ describe('Me page in the Main screen', () => {
 
     await t.tap('登录/注册')
     const [name, password] = t.layer.querySelectorAll<HTMLInputElement>('.clear-field__input')
-    for (const [input, text] of [
-      [name, '13900000009'],
-      [password, 'demo1234'],
-    ] as const) {
-      input.value = text
-      input.dispatchEvent(new Event('input'))
-    }
-    await t.settled()
+    await t.type(name, '13900000009')
+    await t.type(password, 'demo1234')
     await t.tap('.submit-pair-button')
     await t.transport.answer('member.php:login', { succ: 1 })
     await t.settled()

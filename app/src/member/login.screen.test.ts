@@ -13,14 +13,6 @@ function fields(t: ShellHarness): { name: HTMLInputElement; password: HTMLInputE
   return { name, password }
 }
 
-/** Types a whole text into a field the way a keyboard does: input, then the key release. */
-async function type(t: ShellHarness, input: HTMLInputElement, text: string): Promise<void> {
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) || 'Backspace' }))
-  await t.settled()
-}
-
 /** The state of the two "完成" controls, checked to agree with each other. */
 function submitState(t: ShellHarness): 'enabled' | 'disabled' {
   const text = t.find('.submit-pair-text') as HTMLButtonElement
@@ -67,20 +59,20 @@ describe('Login', () => {
     ['13900000009', 'demo1234', 'enabled'],
   ] as const)('name %j with password %j leaves both 完成 %s', async (name, password, state) => {
     const t = await login()
-    await type(t, fields(t).name, name)
-    await type(t, fields(t).password, password)
+    await t.type(fields(t).name, name)
+    await t.type(fields(t).password, password)
     expect(submitState(t)).toBe(state)
   })
 
   it('disables both again when a length falls back to the limit or a field is cleared', async () => {
     const t = await login()
     const { name, password } = fields(t)
-    await type(t, name, '13900')
-    await type(t, password, '123456')
+    await t.type(name, '13900')
+    await t.type(password, '123456')
     expect(submitState(t)).toBe('enabled')
-    await type(t, name, '1390')
+    await t.type(name, '1390')
     expect(submitState(t)).toBe('disabled')
-    await type(t, name, '13900')
+    await t.type(name, '13900')
     expect(submitState(t)).toBe('enabled')
 
     expect(t.visible('[aria-label="清除"]')).toHaveLength(2)
@@ -96,9 +88,9 @@ describe('Login', () => {
   it('shows a clear icon only after a key release in a field that holds text', async () => {
     const t = await login()
     const { name } = fields(t)
-    await type(t, name, '1')
+    await t.type(name, '1')
     expect(t.visible('[aria-label="清除"]')).toHaveLength(1)
-    await type(t, name, '')
+    await t.type(name, '')
     expect(t.visible('[aria-label="清除"]')).toHaveLength(0)
   })
 
@@ -106,8 +98,8 @@ describe('Login', () => {
     'sends login with both fields as typed from %s, and an answer with only userid opens the Main screen',
     async (control) => {
       const t = await login()
-      await type(t, fields(t).name, '13900000009 ')
-      await type(t, fields(t).password, 'demo 1234')
+      await t.type(fields(t).name, '13900000009 ')
+      await t.type(fields(t).password, 'demo 1234')
       await t.tap(control)
       const request = t.transport.next('member.php:login')
       expect(request.pairs).toEqual([
@@ -128,8 +120,8 @@ describe('Login', () => {
   it('shows the warning for 3000 ms on a refused sign-in, keeping the fields and the buttons', async () => {
     vi.useFakeTimers()
     const t = await login()
-    await type(t, fields(t).name, '13900000009')
-    await type(t, fields(t).password, 'wrong-pass')
+    await t.type(fields(t).name, '13900000009')
+    await t.type(fields(t).password, 'wrong-pass')
     await t.tap('完成')
     await t.transport.answer('member.php:login', { succ: '0' })
     expect(t.find('[role="alert"]').textContent).toContain('用户名或密码错误！')
@@ -149,8 +141,8 @@ describe('Login', () => {
   it('hides the warning on its ×, and a second refusal shows it for a full 3000 ms again', async () => {
     vi.useFakeTimers()
     const t = await login()
-    await type(t, fields(t).name, '13900000009')
-    await type(t, fields(t).password, 'wrong-pass')
+    await t.type(fields(t).name, '13900000009')
+    await t.type(fields(t).password, 'wrong-pass')
     await t.tap('完成')
     await t.transport.answer('member.php:login', {})
     await t.tap('×')
@@ -171,8 +163,8 @@ describe('Login', () => {
 
   it('changes nothing when the sign-in gets no answer, and lets the member try again', async () => {
     const t = await login()
-    await type(t, fields(t).name, '13900000009')
-    await type(t, fields(t).password, 'demo1234')
+    await t.type(fields(t).name, '13900000009')
+    await t.type(fields(t).password, 'demo1234')
     await t.tap('完成')
     await t.transport.fail('member.php:login')
     expect(t.top.path).toBe('member/login')
@@ -183,8 +175,8 @@ describe('Login', () => {
 
   it('sends nothing while disabled', async () => {
     const t = await login()
-    await type(t, fields(t).name, '1390')
-    await type(t, fields(t).password, '123456')
+    await t.type(fields(t).name, '1390')
+    await t.type(fields(t).password, '123456')
     await t.tap('.submit-pair-button')
     await t.tap('.submit-pair-text')
     expect(t.transport.sent('member.php')).toHaveLength(0)

@@ -63,18 +63,8 @@ async function swipeTo(t: ShellHarness, index: number): Promise<void> {
   await t.settled()
 }
 
-/** The share sheet is up (its popup's leave transition never ends under happy-dom, so ask the popup itself). */
-const sharing = (t: ShellHarness) =>
-  t.wrapper
-    .findAllComponents({ name: 'van-popup' })
-    .some((popup) => popup.vm.$attrs['data-dialog'] === 'share' && popup.props('show') === true)
-
-async function typeComment(t: ShellHarness, text: string): Promise<void> {
-  const field = t.find('.comment-box__field') as HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await t.settled()
-}
+const sharing = (t: ShellHarness) => t.popupShown('share')
+const typeComment = (t: ShellHarness, text: string) => t.type('.comment-box__field', text)
 
 describe('Case detail shows a case', () => {
   it('asks for the case under the busy dialog and shows its pictures, title, comments and related cases', async () => {

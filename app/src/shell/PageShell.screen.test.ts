@@ -88,12 +88,6 @@ async function shell(): Promise<ShellHarness> {
   return mountShell({ pages })
 }
 
-function typeInto(t: ShellHarness, selector: string, text: string) {
-  const input = t.root.querySelector<HTMLInputElement>(selector) as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-}
-
 describe('the mounted shell', () => {
   it('runs the hooks of a mounted page in order: created, loaded, paramsReceived, dataReceived, activated', async () => {
     const t = await shell()
@@ -105,7 +99,7 @@ describe('the mounted shell', () => {
   it('keeps covered pages mounted but hidden, and shows them again with their state', async () => {
     const t = await shell()
     await t.open('t/a', { data: 1 })
-    typeInto(t, '.a input', 'kept text')
+    await t.type('.a input', 'kept text')
     await t.open('t/opener')
     const layers = t.wrapper.findAll('.page-layer')
     expect(layers[1].classes()).toContain('covered')
@@ -144,13 +138,13 @@ describe('the mounted shell', () => {
     const t = await shell()
     await t.open('t/opener')
     await t.tap('新')
-    typeInto(t, '.fresh input', 'typed')
+    await t.type('.fresh input', 'typed')
     await t.tap('确定')
     await t.tap('新')
     expect((t.root.querySelector('.fresh input') as HTMLInputElement).value).toBe('')
 
     await t.tap('留')
-    typeInto(t, '.kept input', 'stays')
+    await t.type('.kept input', 'stays')
     t.shell.back()
     await t.settled()
     await t.tap('留')

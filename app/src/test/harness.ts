@@ -107,6 +107,25 @@ export class ShellHarness {
     await this.settled()
   }
 
+  /** Types a whole text into a field as a keyboard does: the input, then the key release. */
+  async type(field: string | HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
+    const target = typeof field === 'string' ? (this.find(field) as HTMLInputElement) : field
+    target.value = text
+    target.dispatchEvent(new Event('input', { bubbles: true }))
+    target.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) || 'Backspace' }))
+    await this.settled()
+  }
+
+  /**
+   * Whether the Vant popup marked with that `data-dialog` is up. Asks the popup itself: its leave
+   * transition never ends under happy-dom, so its element lingers after it closed.
+   */
+  popupShown(name: string): boolean {
+    return this.wrapper
+      .findAllComponents({ name: 'van-popup' })
+      .some((popup) => popup.vm.$attrs['data-dialog'] === name && popup.props('show') === true)
+  }
+
   find(textOrSelector: string): HTMLElement {
     const byText = this.visible('*').filter(
       (el) => el.getAttribute('aria-label') === textOrSelector || ownText(el) === textOrSelector,
