@@ -96,6 +96,17 @@ describe('paged loading', () => {
     await f.answer('fresh')
     expect(f.ids()).toEqual(['fresh'])
     expect(f.list.page).toBe(2)
+    // the busy indicators stay up from the outstanding load through the one that waited for it
+    expect(f.events).toEqual([
+      'start',
+      'answer:append',
+      'settle',
+      'start',
+      'answer:replace',
+      'start',
+      'answer:replace',
+      'settle',
+    ])
   })
 
   it('on a failure releases the guard and keeps the records and the page counter', async () => {

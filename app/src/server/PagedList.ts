@@ -15,7 +15,10 @@ export interface PagedListOptions<T> {
   onStart?: () => void
   /** runs after an answer was put into the list */
   onAnswer?: (records: T[], mode: LoadMode) => void
-  /** runs after the answer or the failure of every load: release what the load holds */
+  /**
+   * runs after the answer or the failure of a load: release what the load holds. When a replace
+   * load waited for this one, it starts at once instead and holds them on until it ends.
+   */
   onSettle?: () => void
 }
 
@@ -82,10 +85,11 @@ export class PagedList<T extends object> extends RecordList<T> {
 
   private ended(): void {
     this.guard = false
-    this.options.onSettle?.()
     if (this.replaceWaiting) {
       this.replaceWaiting = false
       this.pullDown()
+      return
     }
+    this.options.onSettle?.()
   }
 }
