@@ -85,7 +85,12 @@ export class ServerClient {
     }
   }
 
+  /** The upload's address: nothing follows the "?". */
+  uploadAddress(): string {
+    return `${this.apppath()}upload.php?`
+  }
+
   upload(form: FormData, onProgress: (loaded: number, total: number | undefined) => void): Promise<string> {
-    return this.transport.upload(`${this.apppath()}upload.php?`, form, onProgress)
+    return this.transport.upload(this.uploadAddress(), form, onProgress)
   }
 }

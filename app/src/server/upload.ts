@@ -1,7 +1,6 @@
 import { platform } from '@/platform/index'
 import type { DevicePicture } from '@/platform/types'
 import { localStore } from '@/shell/localStore'
-import { settings } from '@/shell/settings'
 import { client } from './client'
 import { RequestFailure } from './transport'
 
@@ -69,7 +68,7 @@ export async function uploadPicture(
 ): Promise<void> {
   const { progress, alert } = platform()
   const source = picture.address
-  const target = settings().apppath + 'upload.php?'
+  const target = client().uploadAddress()
   let open = true
   const closeDialog = (): void => {
     open = false
