@@ -29,5 +29,40 @@ export default defineConfigWithVueTs(
     files: ['**/*.test.ts', 'app/src/test/**'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  ...layerRules(),
   skipFormatting,
 )
+
+/**
+ * The app's layers import only from those below them: util/ and platform/ nothing of the app,
+ * server/ those two, shell/ also server/, ui/ also shell/; the screens anything. The page table's
+ * lazy import() of the screens is the one edge upward. Tests sit outside the layers.
+ */
+function layerRules() {
+  const screens = ['channel', 'photo', 'article', 'member', 'works']
+  const above = {
+    util: ['platform', 'server', 'shell', 'ui', ...screens],
+    platform: ['util', 'server', 'shell', 'ui', ...screens],
+    server: ['shell', 'ui', ...screens],
+    shell: ['ui', ...screens],
+    ui: screens,
+  }
+  return Object.entries(above).map(([layer, forbidden]) => ({
+    files: [`app/src/${layer}/**/*.{ts,vue}`],
+    // the Main screen is a screen that happens to live with the shell
+    ignores: ['**/*.test.ts', '**/*.testing.ts', 'app/src/shell/main.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: forbidden.flatMap((name) => [`@/${name}/*`, `../${name}/*`]),
+              message: `${layer}/ sits below ${forbidden.join(', ')}: it must not import from there.`,
+            },
+          ],
+        },
+      ],
+    },
+  }))
+}

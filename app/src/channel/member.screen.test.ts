@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/platform/localStore'
 import { mountHosted, mountShell, type HostedHarness, type ShellHarness } from '@/test/harness'
 
 // the screens' chunks are compiled once up front, so no test waits for them

@@ -1,5 +1,3 @@
-import { shareAddressOf } from '@/shell/deepLink'
-import type { PageShell } from '@/shell/PageShell'
 import type { Platform } from './types'
 import { webPlatform } from './web'
 
@@ -15,11 +13,4 @@ export function platform(): Platform {
 export function setPlatform(next: Partial<Platform>): Platform {
   current = { ...current, ...next }
   return current
-}
-
-/** The share address of the showing screen comes from the shell's top page. */
-export function useShellForPlatform(shell: PageShell): void {
-  setPlatform({
-    screenAddress: { current: () => shareAddressOf(shell, location.origin + location.pathname) },
-  })
 }

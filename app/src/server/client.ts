@@ -1,4 +1,4 @@
-import { settings } from '@/shell/settings'
+import { settings } from '@/server/settings'
 import { ServerClient } from './ServerClient'
 import { webTransport, type Transport } from './transport'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { localStore } from '@/shell/localStore'
-import { buildSettings, configureSettings, makeSettings } from '@/shell/settings'
+import { localStore } from '@/platform/localStore'
+import { buildSettings, configureSettings, makeSettings } from '@/server/settings'
 import {
   DEFAULT_FOLDER_PICTURE,
   DEFAULT_SITE_PICTURE,

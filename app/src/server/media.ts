@@ -1,7 +1,7 @@
 import defaultSitePicture from '@/img/default_pic.jpg'
 import defaultFolderPicture from '@/img/favico.jpg'
-import { localStore } from '@/shell/localStore'
-import { settings } from '@/shell/settings'
+import { localStore } from '@/platform/localStore'
+import { settings } from '@/server/settings'
 import { encodeValue } from './ServerClient'
 
 /** Shown for a site without a cover picture. */

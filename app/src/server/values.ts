@@ -39,11 +39,6 @@ export function refusal(answer: unknown): string {
   return msg === null || msg === undefined ? '' : String(msg)
 }
 
-/** The two flags of keeping a case in a folder. */
-export function alreadyKept(answer: unknown): boolean {
-  return isObject(answer) && truthy(answer.already)
-}
-
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

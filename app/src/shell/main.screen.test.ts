@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { emptyFilter } from '@/server/photo'
-import { localStore } from '@/shell/localStore'
+import { localStore } from '@/platform/localStore'
 import { definePage } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 

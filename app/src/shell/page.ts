@@ -149,12 +149,6 @@ export function useOverlay(shown: Ref<boolean>): void {
   onBeforeUnmount(() => remove?.())
 }
 
-export function useShell(): PageShell {
-  const shell = inject(SHELL_KEY)
-  if (!shell) throw new Error('no shell')
-  return shell
-}
-
 /** What a `<PageContainer ref>` offers its host. */
 export interface PageContainerApi {
   loadInto(path: string): void

@@ -1,13 +1,12 @@
 import { defineComponent, h } from 'vue'
-import PlaceholderPage from './PlaceholderPage.vue'
 import type { PageLoader, PageTable } from './pageTable'
 
 /** A titled stand-in for a screen whose own page is not in the app yet. */
 function placeholder(title: string): PageLoader {
   return () =>
-    Promise.resolve({
+    import('../ui/PlaceholderPage.vue').then(({ default: PlaceholderPage }) => ({
       default: defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { title }) }),
-    })
+    }))
 }
 
 /** Every page of the app by its page path, each a lazy chunk. */

@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { useTransport } from '@/server/client'
-import { configureSettings, makeSettings } from '@/shell/settings'
+import { configureSettings, makeSettings } from '@/server/settings'
 import PageContainer from '@/shell/PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from '@/shell/page'
 import { PageShell, type PageInstance, type Params, type SlotOptions } from '@/shell/PageShell'

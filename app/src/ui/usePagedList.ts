@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/page'
-import { PagedList, type PagedListOptions } from './PagedList'
+import { PagedList, type PagedListOptions } from '@/server/PagedList'
 
 export interface UsePagedListOptions<T> extends Omit<PagedListOptions<T>, 'fetchPage'> {
   /** the endpoint call for one page */
