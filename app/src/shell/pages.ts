@@ -36,7 +36,7 @@ export const pages: PageTable = {
   'member/setting': placeholder('设置'),
   'member/area': placeholder('选择地区'),
   'member/message': placeholder('消息'),
-  'member/messageshow': placeholder('消息详情'),
+  'member/messageshow': () => import('../member/messageshow.vue'),
   'member/receive': placeholder('接单管理'),
   'works/workstation': placeholder('工地管理'),
   'works/addworks': placeholder('新建工地'),
