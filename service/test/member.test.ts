@@ -71,7 +71,7 @@ describe('sign-in', () => {
     })
     expect(Number(unread)).toBeGreaterThan(0)
     // the company's group goes out as a text on purpose
-    expect(asObject(await getuser(company))).toMatchObject({ groupid: '9', credit: 120, truename: '匠心装饰' })
+    expect(asObject(await getuser(company))).toMatchObject({ groupid: '9', credit: 35, truename: '匠心装饰' })
   })
 
   it('logout ends the session on the server, not only in the browser', async () => {

@@ -122,7 +122,7 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
   const a = demoAccounts
   const people: [number, string, string, string | null, number, number, { areaid: number; areaname: string } | null][] =
     [
-      [U.company, 'jiangxin', a.company.truename, a.company.mobile, 9, 120, HANGZHOU],
+      [U.company, 'jiangxin', a.company.truename, a.company.mobile, 9, 35, HANGZHOU],
       [U.owner, 'lishi', a.owner.truename, a.owner.mobile, 5, 0, HANGZHOU],
       [U.member, 'zhangjia', a.member.truename, a.member.mobile, a.member.groupid, 10, SHANGHAI],
       [U.otherCompany, 'yiju', a.otherCompany.truename, a.otherCompany.mobile, 9, 30, HANGZHOU],
