@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useTransport } from './client'
 import * as message from './message'
 import * as receive from './receive'
-import { configureSettings, makeSettings } from '@/shell/settings'
+import { configureSettings, makeSettings } from './settings'
 import { FakeTransport, flush } from '@/test/fakeTransport'
 
 let transport: FakeTransport
