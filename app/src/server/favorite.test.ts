@@ -132,8 +132,14 @@ describe('favourite endpoint answers', () => {
     [{ succ: true }, { already: false, succ: true }],
     [{ succ: '1' }, { already: false, succ: true }],
     [{ already: true }, { already: true, succ: false }],
-    [{ already: 1, succ: 1 }, { already: true, succ: true }],
-    [{ succ: '0', already: false }, { already: false, succ: false }],
+    [
+      { already: 1, succ: 1 },
+      { already: true, succ: true },
+    ],
+    [
+      { succ: '0', already: false },
+      { already: false, succ: false },
+    ],
     [{}, { already: false, succ: false }],
     [[], { already: false, succ: false }],
   ])('add answered %j gives %j', async (answer, outcome) => {
