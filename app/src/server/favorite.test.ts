@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTransport } from './client'
 import * as favorite from './favorite'
-import { configureSettings, makeSettings } from '@/shell/settings'
+import { configureSettings, makeSettings } from '@/server/settings'
 import { FakeTransport, flush } from '@/test/fakeTransport'
 
 let transport: FakeTransport

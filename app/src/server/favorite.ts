@@ -2,7 +2,7 @@ import { client } from './client'
 import type { CaseRecord } from './content'
 import type { Pair } from './ServerClient'
 import { toRecords, type FieldSpec } from './records'
-import { alreadyKept, isObject, truthy } from './values'
+import { isObject, truthy } from './values'
 
 /** One favourite folder of the signed-in member. */
 export interface FavoriteFolder {
@@ -107,7 +107,7 @@ export async function add(
     ['release_time', record.addtime],
   ])
   return {
-    already: alreadyKept(answer),
+    already: isObject(answer) && truthy(answer.already),
     succ: isObject(answer) && truthy(answer.succ),
   }
 }
