@@ -50,7 +50,7 @@ test('scrolling to the bottom loads page 2, and a pull-down brings back page 1',
   const cards = await openGallery(page)
   const firstPage = await cards.count()
   expect(firstPage).toBeGreaterThan(0)
-  const grid = page.locator('.gallery__grid')
+  const grid = page.locator('.gallery__grid .paged-list')
 
   const second = page.waitForRequest(caseList(2))
   await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -99,8 +99,8 @@ test('after an empty page, a drag up past the end still asks for the next page',
   })
   await page.getByRole('button', { name: '风格' }).click()
   await page.getByRole('button', { name: '田园' }).click()
-  const grid = page.locator('.gallery__grid')
-  const end = page.locator('.gallery__more')
+  const grid = page.locator('.gallery__grid .paged-list')
+  const end = page.locator('.gallery__grid .paged-list__end')
   // scroll until a page comes back without records and the grid stops loading by itself
   await expect(async () => {
     await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))

@@ -32,10 +32,7 @@ test('a gallery load that fails leaves no busy dialog or spinner, and asking aga
   await expect(page.locator('.case-card')).toHaveCount(0)
 
   await page.unroute('**/app/photo.php?*catid=38*')
-  await page
-    .getByRole('button', { name: /加载更多|加载完毕/ })
-    .first()
-    .click()
+  await page.getByRole('button', { name: '加载失败，点击重试' }).click()
   await expect(page.locator('.case-card').first()).toBeVisible()
 })
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import type { CaseRecord } from '@/server/content'
-import { mountHosted, type HostedHarness, type RecordedRequest } from '@/test/harness'
+import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
+import { mountHosted, provision, type HostedHarness, type RecordedRequest } from '@/test/harness'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
 import type { GalleryApi } from './gallery'
 
@@ -34,24 +34,16 @@ function caseRecord(itemid: string, fields: Partial<Record<keyof CaseRecord, unk
 const isCaseList = (r: RecordedRequest) => r.endpoint === 'photo.php' && r.param('catid') !== undefined
 const isOptions = (r: RecordedRequest) => r.endpoint === 'photo.php' && r.param('fields') !== undefined
 
-async function gallery(host: object = {}): Promise<HostedHarness> {
-  return mountHosted('channel/photo', host)
+async function gallery(host: { chosenStyle?: string } = {}): Promise<HostedHarness> {
+  return mountHosted('channel/photo', [provision(MAIN_SCREEN_KEY, { chosenStyle: host.chosenStyle ?? '' })])
 }
 
 const api = (t: HostedHarness) => t.container.exposed as unknown as GalleryApi
 const titles = (t: HostedHarness) => t.visible('.case-card__title').map((el) => el.textContent)
 const caseRequests = (t: HostedHarness) => t.transport.sent(isCaseList)
-const vant = (t: HostedHarness, name: string) => t.wrapper.findComponent({ name }) as VueWrapper
 
-async function pullUp(t: HostedHarness): Promise<void> {
-  vant(t, 'van-list').vm.$emit('load')
-  await t.settled()
-}
-
-async function pullDown(t: HostedHarness): Promise<void> {
-  vant(t, 'van-pull-refresh').vm.$emit('refresh')
-  await t.settled()
-}
+const pullUp = (t: HostedHarness) => t.pullUp()
+const pullDown = (t: HostedHarness) => t.pullDown()
 
 const spinnerShown = (t: HostedHarness) => t.visible('.van-list__loading').length > 0
 
@@ -132,7 +124,7 @@ describe('case gallery loading', () => {
 
   it.each([
     ['a pull-down', pullDown, '1'],
-    ['a tap on the bottom text', (t: HostedHarness) => t.tap('加载更多'), '2'],
+    ['a tap on the bottom text', (t: HostedHarness) => t.tap('加载失败，点击重试'), '2'],
   ])('after a failure nothing spins and %s loads again', async (_name, again, page) => {
     const t = await gallery()
     await t.transport.next(isCaseList).answer([caseRecord('1')])
@@ -143,6 +135,20 @@ describe('case gallery loading', () => {
     expect(titles(t)).toEqual(['案例1'])
     await again(t)
     expect(t.transport.next(isCaseList).param('page')).toBe(page)
+  })
+
+  it('offline, sends one request per action, shows the retry text and loads again on its tap', async () => {
+    const t = await gallery()
+    await t.transport.next(isCaseList).fail()
+    expect(t.text()).toContain('加载失败，点击重试')
+    await t.scrollToEnd()
+    await t.scrollToEnd()
+    expect(caseRequests(t)).toHaveLength(1)
+    await t.tap('加载失败，点击重试')
+    expect(caseRequests(t)).toHaveLength(2)
+    await t.transport.next(isCaseList).answer([caseRecord('1')])
+    expect(titles(t)).toEqual(['案例1'])
+    expect(t.text()).not.toContain('加载失败')
   })
 
   it('shows a card per case and opens the case with its whole record', async () => {

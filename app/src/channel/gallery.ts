@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue'
 import type { CaseFilter, FilterKey } from '@/server/photo'
 
 /** What the case gallery offers the Main screen and the option pages it hosts. */
@@ -11,6 +12,9 @@ export interface GalleryApi {
   /** shows the grid pane, which runs photoActive */
   showGrid(): void
 }
+
+/** How the option pages the gallery hosts reach it. */
+export const GALLERY_KEY: InjectionKey<GalleryApi> = Symbol('gallery')
 
 export interface FilterButton {
   key: FilterKey

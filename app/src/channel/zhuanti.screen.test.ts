@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountHosted, type HostedHarness } from '@/test/harness'
 
 function topic(itemid: number, fields: Record<string, unknown> = {}) {
@@ -11,26 +11,12 @@ function topic(itemid: number, fields: Record<string, unknown> = {}) {
   }
 }
 
-beforeEach(() => {
-  // a list longer than the screen: Vant's List then waits for the member to scroll before it asks for more
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 375, 5000))
-})
-
 async function topics(): Promise<HostedHarness> {
   return mountHosted('channel/zhuanti')
 }
 
-/** The list is dragged down past its top. */
-async function pullDown(t: HostedHarness): Promise<void> {
-  t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
-  await t.settled()
-}
-
-/** The list is scrolled to its bottom (Vant's List asks for more). */
-async function scrollToEnd(t: HostedHarness): Promise<void> {
-  t.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
-  await t.settled()
-}
+const pullDown = (t: HostedHarness) => t.pullDown()
+const scrollToEnd = (t: HostedHarness) => t.scrollToEnd()
 
 const titles = (t: HostedHarness) => t.visible('.topic__title').map((el) => el.textContent)
 const spinning = (t: HostedHarness) => t.visible('.van-list__loading').length > 0
@@ -115,13 +101,48 @@ describe('Topics list', () => {
     expect(t.busy).toBe(false)
     expect(spinning(t)).toBe(false)
     expect(titles(t)).toEqual(['专题1'])
-    await scrollToEnd(t)
-    expect(t.transport.last('article.php').param('page')).toBe('2')
-    await t.transport.fail('article.php')
     await pullDown(t)
     expect(t.transport.last('article.php').param('page')).toBe('1')
     await t.transport.answer('article.php', [topic(3)])
     expect(titles(t)).toEqual(['专题3'])
+  })
+
+  it('offline, asks once per action and offers to try again; nothing is asked by itself', async () => {
+    const t = await topics()
+    await t.transport.fail('article.php')
+    expect(t.text()).toContain('加载失败，点击重试')
+    await scrollToEnd(t)
+    await scrollToEnd(t)
+    expect(t.transport.sent('article.php')).toHaveLength(1)
+    await t.tap('加载失败，点击重试')
+    expect(t.transport.sent('article.php')).toHaveLength(2)
+    expect(t.transport.last('article.php').param('page')).toBe('1')
+    expect(t.busy).toBe(true)
+    await t.transport.fail('article.php')
+    expect(t.busy).toBe(false)
+    await pullDown(t)
+    expect(t.transport.sent('article.php')).toHaveLength(3)
+    await t.transport.fail('article.php')
+    expect(t.transport.sent('article.php')).toHaveLength(3)
+  })
+
+  it('after a failed load asks again once when the browser is back online or its tab is shown again', async () => {
+    const t = await topics()
+    await t.transport.fail('article.php')
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.sent('article.php')).toHaveLength(2)
+    await t.transport.fail('article.php')
+    t.container.loadInto('channel/zhuanti')
+    await t.settled()
+    expect(t.transport.sent('article.php')).toHaveLength(3)
+    await t.transport.answer('article.php', [topic(4)])
+    expect(titles(t)).toEqual(['专题4'])
+    // a list that loaded is left as it is
+    window.dispatchEvent(new Event('online'))
+    t.container.loadInto('channel/zhuanti')
+    await t.settled()
+    expect(t.transport.sent('article.php')).toHaveLength(3)
   })
 
   it.each([

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GalleryApi } from '@/channel/gallery'
 import { emptyFilter, type FilterKey } from '@/server/photo'
-import { mountHosted } from '@/test/harness'
+import { GALLERY_KEY } from '@/channel/gallery'
+import { mountHosted, provision } from '@/test/harness'
 
 // the pages' chunks are compiled before the first test, so no mount waits on the compiler
 beforeAll(async () => {
@@ -36,7 +37,7 @@ const pages = [
 describe('filter option pages', () => {
   it.each(pages)('%s asks for its options with key %s; busy while loading: %s', async (path, key, busy) => {
     const { api, calls } = fakeGallery()
-    const t = await mountHosted(path, api)
+    const t = await mountHosted(path, [provision(GALLERY_KEY, api)])
     const request = t.transport.next('photo.php')
     expect(request.pairs).toEqual([
       ['fields', '1'],
@@ -50,7 +51,7 @@ describe('filter option pages', () => {
 
   it.each(pages)('%s releases only its own busy dialog when the options fail', async (path, _key, busy) => {
     const { api, calls } = fakeGallery()
-    const t = await mountHosted(path, api)
+    const t = await mountHosted(path, [provision(GALLERY_KEY, api)])
     await t.transport.fail('photo.php')
     expect(calls).toEqual(busy ? ['openBusy', 'closeBusy'] : [])
     expect(t.visible('.filter-options__tile')).toHaveLength(0)
@@ -58,7 +59,7 @@ describe('filter option pages', () => {
 
   it.each([null, { id: 1 }, 'fengge', 3])('an answer %j that is no list shows no tiles', async (answer) => {
     const { api } = fakeGallery()
-    const t = await mountHosted('photo/fengge', api)
+    const t = await mountHosted('photo/fengge', [provision(GALLERY_KEY, api)])
     await t.transport.answer('photo.php', answer)
     expect(t.visible('.filter-options__tile')).toHaveLength(0)
   })
@@ -73,7 +74,7 @@ describe('filter option pages', () => {
     ['photo/zuixin', '本月', 'month', 'zuixin', '本月', true],
   ])('%s: tapping "%s" sets its val, shows the grid and relabels', async (path, txt, val, key, label, active) => {
     const { api, calls } = fakeGallery()
-    const t = await mountHosted(path, api)
+    const t = await mountHosted(path, [provision(GALLERY_KEY, api)])
     await t.transport.answer('photo.php', [
       { id: 2, txt, val },
       { id: 3, txt: '其他', val: 'other' },
@@ -89,7 +90,7 @@ describe('filter option pages', () => {
 
   it('choosing the option already in force reloads the grid again', async () => {
     const { api } = fakeGallery()
-    const t = await mountHosted('photo/huxing', api)
+    const t = await mountHosted('photo/huxing', [provision(GALLERY_KEY, api)])
     await t.transport.answer('photo.php', [{ id: 1, txt: '两居', val: '2' }])
     await t.tap('两居')
     await t.tap('两居')
@@ -98,7 +99,7 @@ describe('filter option pages', () => {
   })
 
   it('draws picture tiles by id and colour tiles by val, a bad colour without background', async () => {
-    const style = await mountHosted('photo/fengge', fakeGallery().api)
+    const style = await mountHosted('photo/fengge', [provision(GALLERY_KEY, fakeGallery().api)])
     await style.transport.answer('photo.php', [
       { id: 3, txt: '田园', val: 'ty' },
       { id: 42, txt: '没图', val: 'x' },
@@ -108,7 +109,7 @@ describe('filter option pages', () => {
     expect(without.style.backgroundImage).toBe('')
     style.unmount()
 
-    const colour = await mountHosted('photo/sexi', fakeGallery().api)
+    const colour = await mountHosted('photo/sexi', [provision(GALLERY_KEY, fakeGallery().api)])
     await colour.transport.answer('photo.php', [
       { id: 1, txt: '暖色', val: '#e5d3c1' },
       { id: 2, txt: '坏色', val: 'red;background:url(x)' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PagedList, MORE_TEXT, NO_MORE_TEXT } from './PagedList'
+import { PagedList, type ListState } from './PagedList'
 import { FakeTransport } from '@/test/fakeTransport'
 import { RecordList, toRecord, toRecords, type FieldSpec } from './records'
 import { ServerClient } from './ServerClient'
@@ -109,35 +109,98 @@ describe('paged loading', () => {
     ])
   })
 
-  it('on a failure releases the guard and keeps the records and the page counter', async () => {
+  it('on a failure releases the guard, keeps the records and the page counter, and asks nothing by itself', async () => {
     const f = pagedFixture()
     f.list.load()
     await f.answer('a')
     f.list.pullUp()
     await f.fail()
+    expect(f.list.state).toBe('failed')
     expect(f.list.guard).toBe(false)
     expect(f.ids()).toEqual(['a'])
     expect(f.list.page).toBe(2)
     expect(f.events).toEqual(['start', 'answer:append', 'settle', 'start', 'settle'])
-    f.list.pullUp()
+    expect(f.open()).toEqual([])
+    f.list.retry()
     expect(f.calls.at(-1)?.page).toBe(2)
   })
 
-  it('advances past an empty page, says so, and asks for the next page on an explicit pull-up', async () => {
+  it('retries a failed pull-down as a replace of page 1', async () => {
     const f = pagedFixture()
     f.list.load()
     await f.answer('a')
     f.list.pullUp()
-    expect(f.list.noMoreText).toBe(MORE_TEXT)
+    await f.answer('b')
+    f.list.pullDown()
+    await f.fail()
+    f.list.retry()
+    expect(f.calls.at(-1)?.page).toBe(1)
+    await f.answer('x')
+    expect(f.ids()).toEqual(['x'])
+  })
+
+  it('retry does nothing unless the last load failed', async () => {
+    const f = pagedFixture()
+    f.list.retry()
+    expect(f.calls).toHaveLength(0)
+    f.list.load()
+    f.list.retry()
+    expect(f.calls).toHaveLength(1)
+    await f.answer('a')
+    f.list.retry()
+    expect(f.calls).toHaveLength(1)
+  })
+
+  type Step = 'answer' | 'empty' | 'fail' | 'pullUp' | 'pullDown' | 'retry'
+  it.each<[string, Step[], ListState, number, string[]]>([
+    ['a page of records', ['answer'], 'idle', 2, ['a']],
+    ['an empty first page', ['empty'], 'done', 2, []],
+    ['a failed first load', ['fail'], 'failed', 1, []],
+    ['an empty page, then a pull-up', ['answer', 'pullUp', 'empty', 'pullUp'], 'loading', 3, ['a']],
+    ['an empty page, then a pull-down', ['answer', 'pullUp', 'empty', 'pullDown', 'answer'], 'idle', 2, ['a']],
+    ['a failure, then a pull-up', ['fail', 'pullUp', 'answer'], 'idle', 2, ['a']],
+    ['a failure, then a pull-down', ['answer', 'pullUp', 'fail', 'pullDown', 'answer'], 'idle', 2, ['a']],
+    ['a failure, then a retry that fails again', ['fail', 'retry', 'fail'], 'failed', 1, []],
+    ['a failure, then a retry', ['answer', 'pullUp', 'fail', 'retry', 'answer'], 'idle', 3, ['a', 'a']],
+  ])('after %s the list is %s at page %d', async (_name, steps, state, page, ids) => {
+    const f = pagedFixture()
+    f.list.load()
+    for (const step of steps) {
+      if (step === 'answer') await f.answer('a')
+      else if (step === 'empty') await f.answer()
+      else if (step === 'fail') await f.fail()
+      else f.list[step]()
+    }
+    expect(f.list.state).toBe(state)
+    expect(f.list.page).toBe(page)
+    expect(f.ids()).toEqual(ids)
+  })
+
+  it('sends a replace asked for while a load fails once the failure is in, and ends with its answer', async () => {
+    const f = pagedFixture()
+    f.list.load()
+    await f.answer('a')
+    f.list.pullUp()
+    f.list.pullDown()
+    await f.fail()
+    expect(f.open()).toEqual([1])
+    expect(f.list.state).toBe('loading')
+    await f.answer('fresh')
+    expect(f.ids()).toEqual(['fresh'])
+    expect(f.list.state).toBe('idle')
+  })
+
+  it('advances past an empty page and asks for the next page on an explicit pull-up', async () => {
+    const f = pagedFixture()
+    f.list.load()
+    await f.answer('a')
+    f.list.pullUp()
     await f.answer()
     expect(f.ids()).toEqual(['a'])
     expect(f.list.page).toBe(3)
-    expect(f.list.exhausted).toBe(true)
-    expect(f.list.noMoreText).toBe(NO_MORE_TEXT)
+    expect(f.list.state).toBe('done')
     f.list.pullUp()
     expect(f.calls.at(-1)?.page).toBe(3)
-    f.list.pullDown()
-    expect(f.list.exhausted).toBe(false)
   })
 })
 

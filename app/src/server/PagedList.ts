@@ -2,8 +2,14 @@ import { RecordList } from './records'
 
 export type LoadMode = 'append' | 'replace'
 
-export const NO_MORE_TEXT = '加载完毕'
-export const MORE_TEXT = '加载更多'
+/**
+ * Where a paged list stands: `idle` when more pages may come (reaching the end asks for the
+ * next), `loading` while a page request runs, `done` after a page came back empty (the server
+ * sends no end marker; only an explicit pull asks again), `failed` after a load failed in
+ * transport (nothing is asked by itself until the member retries, pulls, or the screen shows
+ * again).
+ */
+export type ListState = 'idle' | 'loading' | 'done' | 'failed'
 
 export interface PagedListOptions<T> {
   /**
@@ -31,11 +37,7 @@ export interface PagedListOptions<T> {
 export class PagedList<T extends object> extends RecordList<T> {
   page = 1
   mode: LoadMode = 'append'
-  guard = false
-  /** what the bottom area shows when no further page is offered */
-  noMoreText = NO_MORE_TEXT
-  /** set when a page came back without records; the bottom area then stops loading by itself */
-  exhausted = false
+  state: ListState = 'idle'
   private replaceWaiting = false
 
   constructor(
@@ -45,16 +47,21 @@ export class PagedList<T extends object> extends RecordList<T> {
     super(idField)
   }
 
+  /** set while a page request runs: a further load is dropped */
+  get guard(): boolean {
+    return this.state === 'loading'
+  }
+
   load(): void {
     if (this.guard) {
       if (this.mode === 'replace') this.replaceWaiting = true
       return
     }
-    this.guard = true
+    this.state = 'loading'
     this.options.onStart?.()
     this.options.fetchPage(this.page).then(
       (records) => this.landed(records),
-      () => this.ended(),
+      () => this.ended('failed'),
     )
   }
 
@@ -62,29 +69,30 @@ export class PagedList<T extends object> extends RecordList<T> {
   pullDown(): void {
     this.page = 1
     this.mode = 'replace'
-    this.exhausted = false
     this.load()
   }
 
   /** The list is dragged up past its end, or scrolled to its bottom: ask for the next page. */
   pullUp(): void {
-    this.noMoreText = MORE_TEXT
     this.mode = 'append'
     this.load()
+  }
+
+  /** After a failed load: the same load again, the same page in the same mode. */
+  retry(): void {
+    if (this.state === 'failed') this.load()
   }
 
   private landed(records: T[]): void {
     if (this.mode === 'append') this.append(records)
     else this.replace(records)
     this.page++
-    this.noMoreText = NO_MORE_TEXT
-    this.exhausted = records.length === 0
     this.options.onAnswer?.(records, this.mode)
-    this.ended()
+    this.ended(records.length === 0 ? 'done' : 'idle')
   }
 
-  private ended(): void {
-    this.guard = false
+  private ended(state: ListState): void {
+    this.state = state
     if (this.replaceWaiting) {
       this.replaceWaiting = false
       this.pullDown()

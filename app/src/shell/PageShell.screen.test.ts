@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, inject, provide, ref, type InjectionKey } from 'vue'
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from './page'
@@ -56,11 +56,12 @@ const Opener = defineComponent({
 })
 
 const hostContainer = ref<PageContainerApi>()
+const HOST_KEY: InjectionKey<{ hello: () => string }> = Symbol('host')
 const Host = defineComponent({
   name: 'Host',
-  setup(_, { expose }) {
+  setup() {
     definePage()
-    expose({ hello: () => 'from host' })
+    provide(HOST_KEY, { hello: () => 'from host' })
     return () => h(PageContainer, { ref: hostContainer })
   },
 })
@@ -68,8 +69,8 @@ const Host = defineComponent({
 const Hosted = defineComponent({
   name: 'Hosted',
   setup() {
-    const page = definePage({ loaded: () => log.push('hosted:loaded') })
-    const reply = page.host<{ hello: () => string }>()?.hello() ?? 'no host'
+    definePage({ loaded: () => log.push('hosted:loaded') })
+    const reply = inject(HOST_KEY)?.hello() ?? 'no host'
     return () => h('p', { class: 'hosted' }, reply)
   },
 })

@@ -19,6 +19,13 @@ export interface PageHooks {
 export type PageKind = 'full' | 'dialog' | 'hosted'
 export type ResultHandler = (result?: unknown) => void
 
+export interface OpenOptions {
+  /** runs after the page ended with `confirm`, with its result */
+  onResult?: ResultHandler
+  /** runs once when the page has gone again, however it went: confirm, cancel or the back action */
+  onClosed?: () => void
+}
+
 let nextInstanceId = 1
 
 export class PageInstance {
@@ -31,6 +38,7 @@ export class PageInstance {
   readonly slots: DialogSlot[] = []
   readonly containers: PageContainerState[] = []
   private hooks: PageHooks = {}
+  private readonly shownListeners = new Set<() => void>()
   private attached = false
   private delivered = false
   private queue: Array<() => void> = []
@@ -42,7 +50,7 @@ export class PageInstance {
     public params: Params,
     /** opener of a dialog page, host of a hosted page */
     readonly owner: PageInstance | null = null,
-    readonly resultHandler?: ResultHandler,
+    readonly openOptions: OpenOptions = {},
   ) {}
 
   /** the page's component is mounted and its hooks are registered */
@@ -82,18 +90,39 @@ export class PageInstance {
   }
 
   activate(): void {
-    this.whenAttached(() => this.hooks.activated?.())
+    this.whenAttached(() => {
+      this.hooks.activated?.()
+      this.shownAgain()
+    })
+  }
+
+  /**
+   * Runs `listener` whenever this page is shown again: it is activated, or the pane or tab that
+   * hosts it is selected again. The returned function stops it.
+   */
+  onShown(listener: () => void): () => void {
+    this.shownListeners.add(listener)
+    return () => this.shownListeners.delete(listener)
+  }
+
+  /** The page, and the pages its containers show, are on screen again. */
+  shownAgain(): void {
+    if (!this.alive) return
+    for (const listener of [...this.shownListeners]) listener()
+    for (const container of this.containers) container.instance?.shownAgain()
   }
 
   discard(): void {
     if (!this.alive) return
     this.alive = false
     this.queue = []
+    this.shownListeners.clear()
     for (const slot of this.slots) slot.discard()
     for (const container of this.containers) container.discard()
     this.shell.dropOverlaysOf(this)
     // a page left while it waits under the busy dialog takes the dialog with it
     this.shell.closeBusy(this)
+    this.openOptions.onClosed?.()
   }
 
   private whenAttached(run: () => void): void {
@@ -175,9 +204,13 @@ export class PageContainerState {
     readonly host: PageInstance,
   ) {}
 
-  /** Shows that page in the container; nothing happens when it shows it already. */
+  /** Shows that page in the container; when it shows it already, that page is only shown again. */
   loadInto(path: string): void {
-    if (this.path === path || !this.host.alive) return
+    if (!this.host.alive) return
+    if (this.path === path) {
+      this.instance?.shownAgain()
+      return
+    }
     this.path = path
     this.create()
   }
@@ -258,7 +291,8 @@ export class PageShell {
     return Object.hasOwn(this.names, page) ? this.names[page] : page
   }
 
-  open(page: string, params?: Params, onResult?: ResultHandler): void {
+  open(page: string, params?: Params, options: OpenOptions | ResultHandler = {}): void {
+    const openOptions = typeof options === 'function' ? { onResult: options } : options
     const path = this.resolve(page)
     const existing = this.stack.find((p) => p.path === path)
     if (existing && path === this.mainPath) {
@@ -275,7 +309,7 @@ export class PageShell {
       this.changed()
       return
     }
-    const created = new PageInstance(this, path, 'full', params ?? {}, null, onResult)
+    const created = new PageInstance(this, path, 'full', params ?? {}, null, openOptions)
     this.stack.push(created)
     created.receive(params)
     created.activate()
@@ -301,7 +335,7 @@ export class PageShell {
   endPage(page: PageInstance, confirmed: boolean, result?: unknown): void {
     if (!page.alive || !this.stack.includes(page) || page === this.stack[0]) return
     this.closePage(page)
-    if (confirmed) page.resultHandler?.(result)
+    if (confirmed) page.openOptions.onResult?.(result)
   }
 
   createSlot(opener: PageInstance, path: string, options: SlotOptions = {}): DialogSlot {

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, inject, reactive } from 'vue'
 import { emptyFilter } from '@/server/photo'
 import { localStore } from '@/platform/localStore'
+import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
 import { definePage } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 
@@ -172,9 +173,10 @@ function fakeGallery(log: string[]) {
       name: 'FakeGallery',
       setup(_, { expose }) {
         const filter = reactive(emptyFilter())
-        const page = definePage({
+        const mainScreen = inject(MAIN_SCREEN_KEY)
+        definePage({
           loaded() {
-            const style = page.host<{ chosenStyle?: string }>()?.chosenStyle ?? ''
+            const style = mainScreen?.chosenStyle ?? ''
             if (style) filter.fengge = style
             log.push(`created:${filter.fengge}`)
           },

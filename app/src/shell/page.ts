@@ -9,7 +9,16 @@ import {
   type Ref,
 } from 'vue'
 import { RequestFailure } from '@/server/transport'
-import type { DialogSlot, PageHooks, PageInstance, PageShell, Params, ResultHandler, SlotOptions } from './PageShell'
+import type {
+  DialogSlot,
+  OpenOptions,
+  PageHooks,
+  PageInstance,
+  PageShell,
+  Params,
+  ResultHandler,
+  SlotOptions,
+} from './PageShell'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 export const SHELL_KEY: InjectionKey<PageShell> = Symbol('shell')
@@ -27,9 +36,11 @@ export interface RequestOptions {
 export interface PageContext {
   readonly instance: PageInstance
   readonly params: Params
+  /**
+   * `open` takes a result handler, or options: `onResult` after a `confirm`, `onClosed` once the
+   * opened page has gone however it went (it does not run when this page has gone first).
+   */
   readonly shell: Pick<PageShell, 'open' | 'close' | 'returnToMain'>
-  /** the host page's exposed state and operations, when this page is hosted in a container */
-  host<T extends object>(): T | undefined
   /** ends the page: a dialog hands the result to its opener, a full page to the handler given to open */
   confirm(result?: unknown): void
   cancel(): void
@@ -40,10 +51,6 @@ export interface PageContext {
    * was discarded, or after it was reopened with other parameters, is dropped.
    */
   request<T>(call: Promise<T>, options?: RequestOptions): Promise<T>
-}
-
-function exposedOf(page: PageInstance | null): Record<string, unknown> | undefined {
-  return page?.exposed()
 }
 
 export function contextOf(page: PageInstance): PageContext {
@@ -57,12 +64,16 @@ export function contextOf(page: PageInstance): PageContext {
       return page.params
     },
     shell: {
-      open: (path: string, params?: Params, onResult?: ResultHandler) => shell.open(path, params, onResult),
+      open: (path: string, params?: Params, options: OpenOptions | ResultHandler = {}) => {
+        const { onResult, onClosed } =
+          typeof options === 'function' ? { onResult: options, onClosed: undefined } : options
+        shell.open(path, params, {
+          onResult,
+          onClosed: onClosed && (() => void (page.alive && onClosed())),
+        })
+      },
       close: (path?: string) => shell.close(path),
       returnToMain: () => shell.returnToMain(),
-    },
-    host<T extends object>() {
-      return exposedOf(page.kind === 'hosted' ? page.owner : null) as T | undefined
     },
     confirm(result?: unknown) {
       if (page.kind === 'dialog') slotOfDialog()?.confirm(result)
@@ -147,6 +158,21 @@ export function useOverlay(shown: Ref<boolean>): void {
     { immediate: true },
   )
   onBeforeUnmount(() => remove?.())
+}
+
+/**
+ * Runs `run` whenever the page is shown again (activated, its tab or pane selected again) and
+ * when the browser reports that it is back online. A screen whose load failed loads again here,
+ * once per such moment, never in a loop.
+ */
+export function useShownAgain(run: () => void): void {
+  const page = inject(PAGE_KEY)
+  const stop = page?.onShown(run)
+  window.addEventListener('online', run)
+  onBeforeUnmount(() => {
+    stop?.()
+    window.removeEventListener('online', run)
+  })
 }
 
 /** What a `<PageContainer ref>` offers its host. */

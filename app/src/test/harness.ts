@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, provide, ref, type Component, type InjectionKey } from 'vue'
 import { useTransport } from '@/server/client'
+import { platform, setPlatform, type Platform } from '@/platform/index'
 import { configureSettings, makeSettings } from '@/server/settings'
 import PageContainer from '@/shell/PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from '@/shell/page'
@@ -15,6 +16,18 @@ export type { RecordedRequest } from './fakeTransport'
 
 /** the clock as it was before a test faked timers */
 const realNow = Date.now.bind(Date)
+
+/** the phone services as the app starts with them; every test begins with these again */
+const originalPlatform: Platform = platform()
+/** shells mounted by the running test; unmounted after it */
+const mounted = new Set<ShellHarness>()
+
+/** Unmounts what the last test mounted and puts the real phone services back (run after each test). */
+export function cleanUpShells(): void {
+  for (const harness of mounted) harness.unmount()
+  mounted.clear()
+  setPlatform(originalPlatform)
+}
 
 export const TEST_SITE = 'http://site.test'
 export const TEST_MOBILE_SITE = 'http://m.site.test'
@@ -141,9 +154,58 @@ export class ShellHarness {
     throw new Error(`nothing visible called "${textOrSelector}" in: ${this.text().slice(0, 400)}`)
   }
 
+  /** The showing paged list is dragged down past its top. */
+  async pullDown(): Promise<void> {
+    this.pagedList().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await this.settled()
+  }
+
+  /** The showing paged list is dragged up past its end (asks again also after an empty page). */
+  async pullUp(): Promise<void> {
+    const scroller = this.pagedList().element as HTMLElement
+    touch(scroller, 'touchstart', 500)
+    touch(scroller, 'touchend', 300)
+    await this.settled()
+  }
+
+  /**
+   * The showing paged list is scrolled to its end: Vant's List asks for more unless a page is
+   * loading, an empty page came back or the last load failed.
+   */
+  async scrollToEnd(): Promise<void> {
+    const view = this.pagedList()
+    const list = view.findComponent({ name: 'van-list' })
+    // happy-dom has no layout: the scroll area and the list's end are put level for this check
+    const level = [view.element, list.element.querySelector('.van-list__placeholder')].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement,
+    )
+    for (const el of level) el.getBoundingClientRect = () => new DOMRect(0, 0, 375, 600)
+    ;(list.vm as unknown as { check(): void }).check()
+    await flush(2)
+    for (const el of level) delete (el as Partial<HTMLElement>).getBoundingClientRect
+    await this.settled()
+  }
+
+  /** The paged list on the showing layer. */
+  private pagedList(): VueWrapper {
+    const lists = this.wrapper
+      .findAllComponents({ name: 'PagedListView' })
+      .filter((list) => !isHidden(list.element, this.layer) && this.layer.contains(list.element))
+    const list = lists.at(-1)
+    if (!list) throw new Error('no paged list on the showing layer')
+    return list as VueWrapper
+  }
+
   unmount(): void {
+    mounted.delete(this)
     this.wrapper.unmount()
   }
+}
+
+function touch(el: Element, type: 'touchstart' | 'touchend', clientY: number): void {
+  const event = new Event(type, { bubbles: true })
+  Object.defineProperty(event, type === 'touchstart' ? 'touches' : 'changedTouches', { value: [{ clientY }] })
+  el.dispatchEvent(event)
 }
 
 function alivePages(shell: PageShell): PageInstance[] {
@@ -191,6 +253,7 @@ export async function mountShell(options: ShellOptions = {}): Promise<ShellHarne
   const shell = new PageShell()
   const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
   const harness = new ShellHarness(shell, wrapper, transport)
+  mounted.add(harness)
   shell.open('main')
   await harness.settled()
   return harness
@@ -208,18 +271,28 @@ export interface HostedHarness extends ShellHarness {
   container: PageContainerApi
 }
 
-/** Mounts a page inside a container of a test host page whose exposed API is `hostApi`. */
+/** What a test host offers its hosted page under one key. */
+export interface Provision {
+  key: InjectionKey<unknown>
+  value: unknown
+}
+
+export function provision<T>(key: InjectionKey<T>, value: T): Provision {
+  return { key: key as InjectionKey<unknown>, value }
+}
+
+/** Mounts a page inside a container of a test host page that offers it the given provisions. */
 export async function mountHosted(
   path: string,
-  hostApi: object = {},
+  provisions: Provision[] = [],
   options: ShellOptions = {},
 ): Promise<HostedHarness> {
   const container = ref<PageContainerApi>()
   const Host = defineComponent({
     name: 'TestHost',
-    setup(_, { expose }) {
+    setup() {
       definePage({ loaded: () => container.value?.loadInto(path) })
-      expose(hostApi)
+      for (const { key, value } of provisions) provide(key, value)
       return () => h('div', { class: 'test-host' }, [h(PageContainer, { ref: container })])
     },
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config } from '@vue/test-utils'
+import { cleanUpShells } from './harness'
 
 // Vant's transitions would keep leaving elements in the DOM until their animation ends
 config.global.stubs = { transition: false, 'transition-group': false }
@@ -9,5 +10,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  cleanUpShells()
   document.body.innerHTML = ''
 })

@@ -1,7 +1,13 @@
 import { platform } from '@/platform/index'
 import type { DevicePicture } from '@/platform/types'
 import { client } from '@/server/client'
-import { failureDetails, progressPercent, uploadForm, type UploadFailureDetails, type UploadFields } from '@/server/upload'
+import {
+  failureDetails,
+  progressPercent,
+  uploadForm,
+  type UploadFailureDetails,
+  type UploadFields,
+} from '@/server/upload'
 
 export const PROGRESS_MESSAGE = '当前上传进度'
 
