@@ -326,3 +326,50 @@ describe('Case detail with hostile titles', () => {
     expect(alert).not.toHaveBeenCalled()
   })
 })
+
+describe('Case detail picture viewer', () => {
+  const viewerPictures = (t: ShellHarness) =>
+    [...t.root.querySelectorAll('.picture-viewer__picture')].map((img) => img.getAttribute('src'))
+  const viewerCounter = (t: ShellHarness) =>
+    t.root.querySelector('.picture-viewer-dialog__counter')?.textContent?.replace(/\s/g, '')
+
+  it('a tap on a carousel picture opens the case pictures full screen at that picture; back closes only the viewer', async () => {
+    const t = await shownCase()
+    await swipeTo(t, 1)
+    const buttons = t.root.querySelectorAll<HTMLElement>('.case-detail__picture-button')
+    buttons[1].click()
+    await t.settled()
+    expect(t.popupShown('picture-viewer')).toBe(true)
+    expect(viewerPictures(t)).toEqual(['http://site.test/p1.jpg', 'http://site.test/p2.jpg', 'http://site.test/p3.jpg'])
+    expect(viewerCounter(t)).toBe('2/3')
+    expect(t.root.querySelector('.picture-viewer__slide--shown img')?.getAttribute('src')).toBe(
+      'http://site.test/p2.jpg',
+    )
+
+    expect(t.shell.back()).toBe(true)
+    await t.settled()
+    expect(t.popupShown('picture-viewer')).toBe(false)
+    expect(t.top.path).toBe('photo/view')
+    expect(t.shell.overlays).toHaveLength(0)
+  })
+
+  it.each([
+    ['its "×"', (t: ShellHarness) => t.tap('关闭')],
+    [
+      'Escape',
+      (t: ShellHarness) => {
+        t.root
+          .querySelector('.picture-viewer')
+          ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+        return t.settled()
+      },
+    ],
+  ])('the viewer closes on %s', async (_how, close) => {
+    const t = await shownCase()
+    t.root.querySelector<HTMLElement>('.case-detail__picture-button')?.click()
+    await t.settled()
+    await close(t)
+    expect(t.popupShown('picture-viewer')).toBe(false)
+    expect(t.shell.overlays).toHaveLength(0)
+  })
+})

@@ -45,7 +45,7 @@ export const pages: PageTable = {
   'works/myworkstation': placeholder('我的工地'),
   'works/addstage': placeholder('更新工地'),
   'works/addstage_step2': placeholder('上传图片'),
-  'works/photo': placeholder('工地照片'),
+  'works/photo': () => import('../works/photo.vue'),
 }
 
 /** Short names of pages; any other text is a page path. */
