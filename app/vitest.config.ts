@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.screen.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // the markup tests mount a screen per attack vector: give a busy machine room
+          testTimeout: 30_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

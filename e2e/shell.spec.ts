@@ -44,3 +44,17 @@ test('a shared screen address opens that screen over the Main screen', async ({ 
   await expect(page.locator('.page-layer[data-page="article/view"]')).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '发现' })).toBeVisible()
 })
+
+test("after a page was closed by its on-screen back control, the device's back acts at once", async ({ page }) => {
+  await page.goto('about:blank')
+  await page.goto('/')
+  await page.locator('.home-case__picture').first().click()
+  const detail = page.locator('.page-layer[data-page="photo/view"]')
+  await expect(detail).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(detail).toHaveCount(0)
+
+  // nothing is left to close: the device's back leaves the app at the first press
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})

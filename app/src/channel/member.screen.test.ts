@@ -44,6 +44,24 @@ function avatarAddress(t: ShellHarness): URL {
   return new URL((t.find('.member-page__avatar-picture') as HTMLImageElement).src)
 }
 
+describe('Me page after a failed getuser', () => {
+  it('asks again once when the browser is back online or its tab is shown again', async () => {
+    const t = await mePage()
+    await t.transport.fail('member.php:getuser')
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.open('member.php:getuser')).toHaveLength(1)
+    await t.transport.fail('member.php:getuser')
+    t.container.loadInto('channel/member')
+    await t.settled()
+    await t.transport.answer('member.php:getuser', member())
+    expect(t.text()).toContain('匠心装饰')
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.sent('member.php:getuser')).toHaveLength(3)
+  })
+})
+
 describe('Me page looks', () => {
   it('starts in the signed-out look and asks the service who is signed in', async () => {
     const t = await mePage()

@@ -173,6 +173,25 @@ describe('Login', () => {
     expect(t.transport.open('member.php:login')).toHaveLength(1)
   })
 
+  it.each([
+    ['answer', (t: ShellHarness) => t.transport.answer('member.php:login', { succ: 0 })],
+    ['failure', (t: ShellHarness) => t.transport.fail('member.php:login')],
+  ])('holds both 完成 while the sign-in runs, so a second tap sends nothing, until its %s', async (_end, end) => {
+    const t = await login()
+    await t.type(fields(t).name, '13900000009')
+    await t.type(fields(t).password, 'demo1234')
+    await t.tap('.submit-pair-button')
+    expect(submitState(t)).toBe('disabled')
+    expect(t.find('.submit-pair-button').getAttribute('aria-busy')).toBe('true')
+    await t.tap('.submit-pair-button')
+    await t.tap('.submit-pair-text')
+    expect(t.transport.sent('member.php:login')).toHaveLength(1)
+    await end(t)
+    expect(submitState(t)).toBe('enabled')
+    await t.tap('.submit-pair-text')
+    expect(t.transport.sent('member.php:login')).toHaveLength(2)
+  })
+
   it('sends nothing while disabled', async () => {
     const t = await login()
     await t.type(fields(t).name, '1390')

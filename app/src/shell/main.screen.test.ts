@@ -52,6 +52,50 @@ async function showTab(t: ShellHarness, label: string): Promise<void> {
 }
 
 describe('Main screen home feed', () => {
+  it('asks again, once, for the parts that failed when "发现" is shown again or the browser is back online', async () => {
+    const quiet = testPage(defineComponent({ setup: () => (definePage(), () => h('div')) }))
+    const t = await mainScreen({ 'channel/zhuanti': quiet })
+    await t.transport.fail('photo.php')
+    await t.transport.fail('article.php')
+    await t.transport.answer('ad.php', { image_src: 'http://site.test/a.jpg' })
+    await t.transport.fail('ad.php')
+    expect(t.transport.requests).toHaveLength(4)
+
+    await showTab(t, '专题')
+    expect(t.transport.open()).toEqual([])
+    await showTab(t, '发现')
+    expect(
+      t.transport
+        .open()
+        .map((r) => r.endpoint)
+        .sort(),
+    ).toEqual(['ad.php', 'article.php', 'photo.php'])
+    expect(t.transport.open('ad.php')[0].param('pid')).toBe('156')
+    await t.transport.answer('photo.php', [featured('1')])
+    await t.transport.fail('article.php')
+    await t.transport.fail('ad.php')
+    expect(caseTitles(t)).toEqual(['案例1'])
+
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(
+      t.transport
+        .open()
+        .map((r) => r.endpoint)
+        .sort(),
+    ).toEqual(['ad.php', 'article.php'])
+    await t.transport.answer('article.php', [topic(3)])
+    await t.transport.answer('ad.php', { image_src: 'http://site.test/b.jpg' })
+    expect(topicTitles(t)).toEqual(['专题3'])
+
+    // nothing failed any more: showing the feed again asks for nothing
+    await showTab(t, '专题')
+    await showTab(t, '发现')
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.open()).toEqual([])
+  })
+
   it('sends its four requests at once: both ad places, the featured cases and five topics without a page', async () => {
     const t = await mainScreen()
     expect(t.transport.requests.map((r) => [r.endpoint, r.pairs])).toEqual([

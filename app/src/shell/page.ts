@@ -31,6 +31,8 @@ export interface RequestOptions {
   busy?: boolean
   /** runs on a failure in transport, after the busy dialog was released */
   failed?: (failure: RequestFailure) => void
+  /** true from sending until the answer or the failure, e.g. to hold a submit control busy */
+  pending?: Ref<boolean>
 }
 
 export interface PageContext {
@@ -91,8 +93,10 @@ export function contextOf(page: PageInstance): PageContext {
       const generation = page.generation
       const ticket = options.busy ? ++newestBusy : 0
       if (options.busy) shell.openBusy(page)
+      if (options.pending) options.pending.value = true
       const release = () => {
         if (ticket && ticket === newestBusy) shell.closeBusy(page)
+        if (options.pending) options.pending.value = false
       }
       return new Promise<T>((resolve) => {
         call.then(

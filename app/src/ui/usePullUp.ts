@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { watch, type Ref } from 'vue'
 
 /** How far past its end a list must be dragged up before it asks for the next page. */
 export const PULL_UP_DISTANCE = 60
@@ -28,18 +28,18 @@ export function usePullUp(scroller: Ref<HTMLElement | undefined>, onPullUp: () =
     if (startY !== null && touch && isPullUp(true, startY, touch.clientY)) onPullUp()
     startY = null
   }
+  // the listeners go with the element they were put on, and with the component
   watch(
     scroller,
-    (el, old) => {
-      old?.removeEventListener('touchstart', onStart)
-      old?.removeEventListener('touchend', onEnd)
-      el?.addEventListener('touchstart', onStart, { passive: true })
-      el?.addEventListener('touchend', onEnd, { passive: true })
+    (el, _old, onCleanup) => {
+      if (!el) return
+      el.addEventListener('touchstart', onStart, { passive: true })
+      el.addEventListener('touchend', onEnd, { passive: true })
+      onCleanup(() => {
+        el.removeEventListener('touchstart', onStart)
+        el.removeEventListener('touchend', onEnd)
+      })
     },
     { immediate: true },
   )
-  onBeforeUnmount(() => {
-    scroller.value?.removeEventListener('touchstart', onStart)
-    scroller.value?.removeEventListener('touchend', onEnd)
-  })
 }
