@@ -80,6 +80,10 @@ async function startService(
       APP_DIST: appDist,
       DEMO_PASSWORD,
       SERVICE_READY_LINE: '1',
+      // every journey signs in and asks for codes from 127.0.0.1: room for a whole run
+      LIMIT_SIGNINS_PER_ADDRESS: '10000',
+      LIMIT_CODES_PER_ADDRESS: '10000',
+      LIMIT_CODES_PER_HOUR: '10000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,7 +162,10 @@ export async function signIn(target: Page | BrowserContext, account: DemoAccount
     pwd: password,
     _: String(Date.now()),
   })
-  const res = await requestOf(target).get(`/app/member.php?${query.toString()}`)
+  // the service takes a sign-in only from its own pages, and says so for the app's own requests
+  const res = await requestOf(target).get(`/app/member.php?${query.toString()}`, {
+    headers: { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' },
+  })
   const body = await res.text()
   if (!body.includes('"succ":"1"')) throw new Error(`sign-in of ${mobile} refused: ${body}`)
 }

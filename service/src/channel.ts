@@ -1,4 +1,5 @@
 import type { Db } from './db.ts'
+import type { Gate, RateCounter } from './limits.ts'
 import type { Log } from './log.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined }
@@ -48,12 +49,31 @@ export interface Clock {
   now(): number
 }
 
+/** The bounds on costly work and on what one client may ask for. */
+export interface Guards {
+  /** password hashes */
+  hashes: Gate
+  /** decoding uploaded pictures */
+  decodes: Gate
+  /** sign-in attempts by client address */
+  signInsByAddress: RateCounter
+  /** SMS codes by client address */
+  codesByAddress: RateCounter
+  /** SMS codes of the whole service */
+  codes: RateCounter
+}
+
 export interface Services {
   db: Db
   log: Log
   clock: Clock
   dataDir: string
   mobilePort: number
+  guards: Guards
+  /** the key of the digests kept of sign-in names, addresses and codes */
+  digestKey: Buffer
+  /** sendyzm and sendpwdyzm also answer the code (a test rig's setting) */
+  smsCodeInAnswer: boolean
 }
 
 export interface OperationContext {
@@ -67,6 +87,8 @@ export interface OperationContext {
   origin: string
   /** scheme and host of the mobile web site, for the cases' web addresses */
   mobileOrigin: string
+  /** the client's address */
+  address: string
   session: {
     token: string | undefined
     start(userid: number): void

@@ -18,6 +18,55 @@ export interface ServiceSettings {
   appDist: string
   /** password of every demo account */
   demoPassword: string
+  /** scheme and host the app's own pages are opened at, e.g. "https://www.example.com"; else the request's Host */
+  publicUrl?: string
+  /** scheme and host of the mobile web site; else the public address's (or request's) host name on the mobile port */
+  mobilePublicUrl?: string
+  /** the session cookie is always marked Secure, for running behind a proxy that ends TLS */
+  secureCookie?: boolean
+  /** client address and scheme are taken from the X-Forwarded-For and X-Forwarded-Proto headers of a proxy */
+  trustProxy?: boolean
+  /** sendyzm and sendpwdyzm also answer the code itself, for a test rig only */
+  smsCodeInAnswer?: boolean
+  limits?: Partial<Limits>
+}
+
+/** How much work the service takes on at once and how often a client may ask for the costly things. */
+export interface Limits {
+  /** password hashes computed at once; each takes 128 MiB and a thread of the shared pool */
+  hashesAtOnce: number
+  /** further password hashes that may wait for one of those; beyond them a sign-in fails at once */
+  hashesWaiting: number
+  /** sign-in attempts one client address may make a minute */
+  signInsPerAddress: number
+  /** codes one client address may have sent an hour */
+  codesPerAddress: number
+  /** codes the whole service sends an hour */
+  codesPerHour: number
+  /** uploaded pictures decoded at once */
+  decodesAtOnce: number
+  /** further uploaded pictures that may wait for one of those; beyond them an upload is refused at once */
+  decodesWaiting: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  hashesAtOnce: 2,
+  hashesWaiting: 8,
+  signInsPerAddress: 30,
+  codesPerAddress: 10,
+  codesPerHour: 200,
+  decodesAtOnce: 2,
+  decodesWaiting: 16,
+}
+
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  hashesAtOnce: 'LIMIT_HASHES_AT_ONCE',
+  hashesWaiting: 'LIMIT_HASHES_WAITING',
+  signInsPerAddress: 'LIMIT_SIGNINS_PER_ADDRESS',
+  codesPerAddress: 'LIMIT_CODES_PER_ADDRESS',
+  codesPerHour: 'LIMIT_CODES_PER_HOUR',
+  decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
+  decodesWaiting: 'LIMIT_DECODES_WAITING',
 }
 
 function portFrom(text: string | undefined, fallback: number): number {
@@ -27,6 +76,27 @@ function portFrom(text: string | undefined, fallback: number): number {
     throw new Error(`not a port number: ${text}`)
   }
   return port
+}
+
+function countFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${text}`)
+  return n
+}
+
+/** Scheme and host of an address without a path, e.g. "https://www.example.com:8443"; undefined when not set. */
+function originFrom(name: string, text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${name} is not an address: ${text}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} is not an http(s) address: ${text}`)
+  return url.origin
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -40,5 +110,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    publicUrl: originFrom('PUBLIC_URL', env.PUBLIC_URL),
+    mobilePublicUrl: originFrom('MOBILE_PUBLIC_URL', env.MOBILE_PUBLIC_URL),
+    secureCookie: env.SECURE_COOKIE === '1',
+    trustProxy: env.TRUST_PROXY === '1',
+    smsCodeInAnswer: env.SMS_CODE_IN_ANSWER === '1',
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_VARIABLES).map(([key, name]) => [
+        key,
+        countFrom(name, env[name], DEFAULT_LIMITS[key as keyof Limits]),
+      ]),
+    ) as unknown as Limits,
   }
 }

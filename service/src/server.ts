@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -16,17 +16,21 @@ import {
   type OperationContext,
   type Services,
 } from './channel.ts'
-import type { ServiceSettings } from './config.ts'
+import { DEFAULT_LIMITS, type ServiceSettings } from './config.ts'
+import { digestKey, ownerOnlyDatabaseFile, ownerOnlyFolder } from './datafolder.ts'
 import { openDatabase, type Db } from './db.ts'
 import { ad, article, mylike, photo } from './endpoints/content.ts'
 import { favorite } from './endpoints/favorite.ts'
 import { member } from './endpoints/member.ts'
 import { message, receive } from './endpoints/message.ts'
 import { workstation } from './endpoints/workstation.ts'
+import { Gate, RateCounter } from './limits.ts'
 import { createLog, stdoutSink, type Log, type LogSink } from './log.ts'
 import { PictureCache } from './media/pictures.ts'
-import { registerPictureRoutes } from './media/routes.ts'
+import { avatarDir, registerPictureRoutes, uploadDir } from './media/routes.ts'
+import { removePartialFiles, sweepUnattached } from './media/uploads.ts'
 import { registerMobileSite } from './mobile.ts'
+import { answerOrigins, queryHasControls, refusedAsCrossSite, type PublicAddresses } from './origins.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import { registerUpload } from './upload.ts'
 
@@ -55,21 +59,6 @@ export interface Service {
   /** starts both servers; the addresses to open, with the ports actually taken */
   listen(): Promise<{ url: string; mobileUrl: string }>
   close(): Promise<void>
-}
-
-/** Only plain host names and addresses, so no odd Host header ends up inside an answer. */
-function hostOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : 'localhost'
-}
-
-function hostnameOf(host: string): string {
-  return host.replace(/:\d{1,5}$/, '')
-}
-
-/** A request that changes data is refused when the browser says another site or a plain link sent it. */
-export function refusedAsCrossSite(request: FastifyRequest): boolean {
-  return request.headers['sec-fetch-site'] === 'cross-site' || request.headers['sec-fetch-mode'] === 'navigate'
 }
 
 function sendCallback(reply: FastifyReply, status: number, callback: string, json: Json): FastifyReply {
@@ -106,13 +95,45 @@ function logRequests(app: FastifyInstance, log: Log, prefix: string): void {
 export async function createService(options: ServiceOptions): Promise<Service> {
   const log = createLog(options.logSink ?? stdoutSink)
   const clock = options.clock ?? { now: () => Date.now() }
-  mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(path.join(options.dataDir, 'service.db'))
+  ownerOnlyFolder(options.dataDir)
+  const dbFile = path.join(options.dataDir, 'service.db')
+  ownerOnlyDatabaseFile(dbFile)
+  const db = openDatabase(dbFile)
   await seedIfEmpty(db, { demoPassword: options.demoPassword, now: Math.floor(clock.now() / 1000), log })
-  const svc: Services = { db, log, clock, dataDir: options.dataDir, mobilePort: options.mobilePort }
-  const cache = new PictureCache(path.join(options.dataDir, 'cache'))
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const svc: Services = {
+    db,
+    log,
+    clock,
+    dataDir: options.dataDir,
+    mobilePort: options.mobilePort,
+    guards: {
+      hashes: new Gate(limits.hashesAtOnce, limits.hashesWaiting),
+      decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting),
+      signInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
+      codesByAddress: new RateCounter(limits.codesPerAddress, 3600),
+      codes: new RateCounter(limits.codesPerHour, 3600, 1),
+    },
+    digestKey: digestKey(options.dataDir),
+    smsCodeInAnswer: options.smsCodeInAnswer ?? false,
+  }
+  const addresses: PublicAddresses = { publicUrl: options.publicUrl, mobilePublicUrl: options.mobilePublicUrl }
+  const crossSite = (request: FastifyRequest): boolean => refusedAsCrossSite(request, addresses)
+  const cacheDir = path.join(options.dataDir, 'cache')
+  const cache = new PictureCache(cacheDir)
+  for (const dir of [uploadDir(options.dataDir), avatarDir(options.dataDir), cacheDir]) await removePartialFiles(dir)
+  const sweep = (): void => {
+    sweepUnattached(svc).catch((err: unknown) => log.error('removing unattached uploads', err))
+  }
+  sweep()
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
 
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } })
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
+  })
   await app.register(cookie)
   await app.register(multipart)
   logRequests(app, log, '')
@@ -133,19 +154,20 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     if (!/^[A-Za-z0-9_]{1,64}$/.test(callback)) return plainText(reply, 400, '回调名称无效')
     const operation = endpoint(q)
     if (!operation) return sendCallback(reply, 200, callback, FAILED)
-    if (operation.changes && refusedAsCrossSite(request)) return sendCallback(reply, 403, callback, operation.failure)
+    if (operation.changes && crossSite(request)) return sendCallback(reply, 403, callback, operation.failure)
+    // NUL and other control characters belong in no text a member types
+    if (queryHasControls(request.raw.url ?? '')) return sendCallback(reply, 200, callback, operation.failure)
 
-    const host = hostOf(request)
     const token = request.cookies[SESSION_COOKIE]
-    const secure = request.protocol === 'https'
+    const secure = request.protocol === 'https' || options.secureCookie === true
     const ctx: OperationContext = {
       q,
       member: who(request),
       svc,
       db,
       now: now(),
-      origin: `${request.protocol}://${host}`,
-      mobileOrigin: `${request.protocol}://${hostnameOf(host)}:${svc.mobilePort}`,
+      ...answerOrigins(request, addresses, svc.mobilePort),
+      address: request.ip,
       session: {
         token,
         start: (userid) => {
@@ -175,7 +197,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     return sendCallback(reply, 200, callback, json)
   })
 
-  registerUpload(app, svc, who, refusedAsCrossSite)
+  registerUpload(app, svc, who, crossSite)
   registerPictureRoutes(app, svc, cache)
 
   if (existsSync(path.join(options.appDist, 'index.html'))) {
@@ -210,6 +232,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       return { url, mobileUrl }
     },
     async close() {
+      clearInterval(sweeper)
       await app.close()
       await mobile.close()
       db.close()

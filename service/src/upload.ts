@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { Member, Services } from './channel.ts'
+import { ownerOnlySubfolder, writeAtomically } from './datafolder.ts'
 import { entryOfCompany } from './endpoints/workstation.ts'
 import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
+import { sweepUnattached } from './media/uploads.ts'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -92,8 +94,8 @@ export function registerUpload(
       } catch {
         return answer(reply, 415, '图片无法读取')
       }
-      await mkdir(avatarDir(svc.dataDir), { recursive: true })
-      await writeFile(path.join(avatarDir(svc.dataDir), `${name}.jpg`), picture)
+      await ownerOnlySubfolder(avatarDir(svc.dataDir))
+      await writeAtomically(path.join(avatarDir(svc.dataDir), `${name}.jpg`), picture)
       svc.db.prepare('UPDATE members SET avatar = ? WHERE userid = ?').run(name, member.userid)
       if (member.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
         await unlink(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)).catch(() => undefined)
@@ -114,13 +116,15 @@ export function registerUpload(
       }
       const name = randomBytes(16).toString('hex')
       const dir = uploadDir(svc.dataDir)
-      await mkdir(dir, { recursive: true })
-      await writeFile(path.join(dir, `${name}.jpg`), full)
-      await writeFile(path.join(dir, `${name}_thumb.jpg`), small)
+      await ownerOnlySubfolder(dir)
+      // the small twin first: the picture's address answers only once both are whole
+      await writeAtomically(path.join(dir, `${name}_thumb.jpg`), small)
+      await writeAtomically(path.join(dir, `${name}.jpg`), full)
       const stored = uploadPath(name)
       svc.db
         .prepare('INSERT INTO uploads (path, userid, entry_id, addtime) VALUES (?, ?, ?, ?)')
         .run(stored, member.userid, entry.itemid, Math.floor(svc.clock.now() / 1000))
+      await sweepUnattached(svc)
       return answer(reply, 200, stored)
     }
 

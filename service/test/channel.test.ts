@@ -95,11 +95,21 @@ describe('data-changing requests from other sites', () => {
         .get()?.itemid,
     )
 
-  it.each([
+  const noMetadata = { 'sec-fetch-site': undefined, 'sec-fetch-mode': undefined, 'sec-fetch-dest': undefined }
+  it.each<[Record<string, string | undefined>]>([
     [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
     [{ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }],
     [{ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' }],
     [{ 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }],
+    // a page on another port or subdomain carries the Lax cookie too
+    [{ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }],
+    // older web views send no fetch metadata: then the Origin or the Referer tells
+    [{ ...noMetadata }],
+    [{ ...noMetadata, referer: 'http://evil.example/page.html' }],
+    [{ ...noMetadata, referer: 'http://localhost:8080/' }],
+    [{ ...noMetadata, origin: 'http://evil.example' }],
+    [{ ...noMetadata, origin: 'null', referer: 'http://localhost/' }],
+    [{ ...noMetadata, referer: 'not an address' }],
   ])('are refused when the browser sends %o, and nothing changes', async (headers) => {
     const before = snapshot(t.db)
     const id = firstUnread()
@@ -128,20 +138,42 @@ describe('data-changing requests from other sites', () => {
     expect(snapshot(t.db)).toBe(before)
   })
 
-  it('are done when the app itself sends them from its own origin', async () => {
-    const id = firstUnread()
+  it.each<[Record<string, string | undefined>]>([
+    [{ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
+    [{ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
+    [{ ...noMetadata, origin: 'http://localhost' }],
+    [{ ...noMetadata, referer: 'http://localhost/#/member' }],
+  ])('are done when the app itself sends them from its own origin: %o', async (headers) => {
     const answer = await member.json(
       'message',
       [
         ['action', 'show'],
-        ['itemid', id],
+        ['itemid', firstUnread()],
       ],
-      {
-        'sec-fetch-site': 'same-origin',
-        'sec-fetch-mode': 'cors',
-      },
+      headers,
     )
     expect(succeeded(answer)).toBe(true)
+  })
+
+  it('behind a proxy the public address counts as the own origin', async () => {
+    const behind = await startTestService({ settings: { publicUrl: 'https://home.example.com' } })
+    try {
+      const login = (headers: Record<string, string | undefined>) =>
+        new Client(behind.app).call(
+          'member',
+          [
+            ['action', 'login'],
+            ['mob', '13900000001'],
+            ['pwd', 'demo1234'],
+          ],
+          { ...noMetadata, ...headers },
+        )
+      expect(succeeded((await login({ origin: 'https://home.example.com' })).json)).toBe(true)
+      expect(succeeded((await login({ referer: 'https://home.example.com/index.html' })).json)).toBe(true)
+      expect((await login({ origin: 'https://evil.example.com' })).status).toBe(403)
+    } finally {
+      await behind.close()
+    }
   })
 
   it('a HEAD request runs no operation', async () => {
@@ -163,5 +195,40 @@ describe('data-changing requests from other sites', () => {
     expect(answer.status).toBe(200)
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('control characters in what members type', () => {
+  it.each([
+    ['NUL', '书房\u0000'],
+    ['a bell', '\u0007书房'],
+    ['an escape', '书\u001b[31m房'],
+    ['DEL', '书房\u007f'],
+    ['a C1 control', '书房\u0085'],
+  ])('a folder name with %s is refused with the ordinary failure and not stored', async (_name, typed) => {
+    const before = snapshot(t.db)
+    const answer = await member.json('favorite', [
+      ['action', 'addtype'],
+      ['name', typed],
+      ['listorder', 0],
+    ])
+    expect(answer).toEqual({ succ: '0' })
+    expect(snapshot(t.db)).toBe(before)
+  })
+
+  it('a comment keeps its line breaks and tabs', async () => {
+    const text = '第一行\n\t第二行\r\n第三行'
+    const answer = await member.json('photo', [
+      ['itemid', 3],
+      ['mid', 12],
+      ['title', 't'],
+      ['username', 'u'],
+      ['status', 3],
+      ['action', 'comment'],
+      ['content', text],
+    ])
+    expect(succeeded(answer)).toBe(true)
+    const detail = asObject(await member.json('photo', [['itemid', 3]]))
+    expect(asList(detail.comment)[0]?.content).toBe(text)
   })
 })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { demoAccounts, DEFAULT_DEMO_PASSWORD, type DemoAccountName } from '../src/accounts.ts'
 import type { Json } from '../src/channel.ts'
 import type { Db } from '../src/db.ts'
-import { createService, type Service } from '../src/server.ts'
+import { createService, type Service, type ServiceOptions } from '../src/server.ts'
 
 export const PASSWORD = DEFAULT_DEMO_PASSWORD
 
@@ -25,7 +25,9 @@ export interface TestService {
 }
 
 /** A service on a fresh temporary data folder with its own clock; requests go through `inject`. */
-export async function startTestService(options: { appDist?: string } = {}): Promise<TestService> {
+export async function startTestService(
+  options: { appDist?: string; settings?: Partial<ServiceOptions> } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'))
   let now = Date.UTC(2026, 5, 15, 4, 0, 0)
   const clock: TestClock = { now: () => now, advance: (s) => (now += s * 1000) }
@@ -39,6 +41,7 @@ export async function startTestService(options: { appDist?: string } = {}): Prom
     demoPassword: PASSWORD,
     clock,
     logSink: { write: (line) => logLines.push(line) },
+    ...options.settings,
   })
   return {
     service,
@@ -79,7 +82,30 @@ export function unwrap(body: string, callback: string): Json | undefined {
   return JSON.parse(body.slice(callback.length + 1, -1)) as Json
 }
 
-/** A browser-like client with its own cookie jar. */
+/** The code the service last sent to a number, read from its log as a tester reads the SMS. */
+export function codeSentTo(logLines: string[], mob: string): string {
+  const sent = logLines
+    .map((line) => /SMS \S+验证码 (\d{4}) 发送至 (1\d{10})$/.exec(line))
+    .filter((m) => m?.[2] === mob)
+    .at(-1)
+  if (!sent?.[1]) throw new Error(`no code was sent to ${mob}`)
+  return sent[1]
+}
+
+/** What a browser sends with a request of the app's own page: a script of the same origin. */
+export const SAME_ORIGIN: Record<string, string> = {
+  'sec-fetch-site': 'same-origin',
+  'sec-fetch-mode': 'no-cors',
+  'sec-fetch-dest': 'script',
+}
+
+/** Headers for a request: the page's own unless a test says otherwise; an undefined value leaves one out. */
+export function browserHeaders(headers: Record<string, string | undefined>): Record<string, string> {
+  const merged: Record<string, string | undefined> = { ...SAME_ORIGIN, ...headers }
+  return Object.fromEntries(Object.entries(merged).filter((e): e is [string, string] => e[1] !== undefined))
+}
+
+/** A browser-like client with its own cookie jar; its requests come from the app's own page unless a test says otherwise. */
 export class Client {
   private readonly cookies = new Map<string, string>()
 
@@ -97,18 +123,23 @@ export class Client {
     }
   }
 
-  async call(endpoint: string, pairs: Pairs, headers: Record<string, string> = {}, callback = 'cb1'): Promise<Answer> {
+  async call(
+    endpoint: string,
+    pairs: Pairs,
+    headers: Record<string, string | undefined> = {},
+    callback = 'cb1',
+  ): Promise<Answer> {
     const res = await this.app.inject({
       method: 'GET',
       url: `/app/${endpoint}.php?${queryOf(pairs, callback)}`,
-      headers: { ...headers, ...(this.cookies.size ? { cookie: this.cookieHeader() } : {}) },
+      headers: { ...browserHeaders(headers), ...(this.cookies.size ? { cookie: this.cookieHeader() } : {}) },
     })
     this.keepCookies(res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[])
     return { status: res.statusCode, body: res.body, headers: res.headers, json: unwrap(res.body, callback) }
   }
 
   /** The answer's JSON, failing the test when the body is not a call of the callback. */
-  async json(endpoint: string, pairs: Pairs, headers: Record<string, string> = {}): Promise<Json> {
+  async json(endpoint: string, pairs: Pairs, headers: Record<string, string | undefined> = {}): Promise<Json> {
     const answer = await this.call(endpoint, pairs, headers)
     if (answer.json === undefined) throw new Error(`${endpoint} answered ${answer.status} ${answer.body.slice(0, 200)}`)
     return answer.json

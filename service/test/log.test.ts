@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, PASSWORD, startTestService, type TestService } from './helpers.ts'
+import { Client, codeSentTo, PASSWORD, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
 
@@ -31,10 +31,11 @@ describe('the service log', () => {
       ['action', 'changepwd'],
       ['password', 'Changed-Secret-2'],
     ])
-    const sent = (await client.json('member', [
+    await client.json('member', [
       ['action', 'sendyzm'],
       ['mob', mob],
-    ])) as { yzm: string }
+    ])
+    const sent = { yzm: codeSentTo(t.logLines, mob) }
     const wrong = String((Number(sent.yzm) + 1) % 10000).padStart(4, '0')
     await client.json('member', [
       ['action', 'register'],

@@ -4,7 +4,9 @@ import {
   asList,
   asObject,
   Client,
+  codeSentTo,
   PASSWORD,
+  SAME_ORIGIN,
   signedIn,
   startTestService,
   succeeded,
@@ -30,6 +32,7 @@ describe('sign-in', () => {
   it('answers succ and userid and sets a lasting HttpOnly, SameSite=Lax session cookie', async () => {
     const res = await t.app.inject({
       url: `/app/member.php?x5callback=cb&action=login&mob=${demoAccounts.member.mobile}&pwd=${PASSWORD}&_=1`,
+      headers: SAME_ORIGIN,
     })
     expect(res.body).toBe('cb({"succ":"1","userid":"3"})')
     const cookie = String(res.headers['set-cookie'])
@@ -105,14 +108,33 @@ describe('SMS codes', () => {
       ['action', action],
       ['mob', mob],
     ])
+  /** Has a code sent and reads it where its receiver would: from the SMS, here the service's log. */
+  const codeFor = async (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) => {
+    await send(client, action, mob)
+    return codeSentTo(t.logLines, mob)
+  }
   let next = 13700000000
   const freshNumber = () => String(++next)
 
-  it('sendyzm answers a 4-digit code and the number, and writes the code to the log', async () => {
-    const mob = freshNumber()
-    const answer = asObject(await send(new Client(t.app), 'sendyzm', mob))
-    expect(answer).toEqual({ yzm: expect.stringMatching(/^\d{4}$/), mob })
-    expect(t.logLines.some((line) => line.includes(String(answer.yzm)) && line.includes(mob))).toBe(true)
+  it.each<['sendyzm' | 'sendpwdyzm', () => string]>([
+    ['sendyzm', () => freshNumber()],
+    ['sendpwdyzm', () => demoAccounts.otherCompany.mobile],
+  ])('%s answers the number and an empty code, and writes the code only to the log', async (action, mob) => {
+    const number = mob()
+    const answer = asObject(await send(new Client(t.app), action, number))
+    expect(answer).toEqual({ yzm: '', mob: number })
+    expect(codeSentTo(t.logLines, number)).toMatch(/^\d{4}$/)
+  })
+
+  it('a test rig may have the code in the answer too', async () => {
+    const rig = await startTestService({ settings: { smsCodeInAnswer: true } })
+    try {
+      const mob = freshNumber()
+      const answer = asObject(await send(new Client(rig.app), 'sendyzm', mob))
+      expect(answer).toEqual({ yzm: codeSentTo(rig.logLines, mob), mob })
+    } finally {
+      await rig.close()
+    }
   })
 
   it.each([
@@ -147,8 +169,8 @@ describe('SMS codes', () => {
   it('register takes the code sent to that number and signs the new member in', async () => {
     const mob = freshNumber()
     const client = new Client(t.app)
-    const { yzm } = asObject(await send(client, 'sendyzm', mob))
-    const answer = asObject(await register(client, mob, 'secret66', String(yzm)))
+    const yzm = await codeFor(client, 'sendyzm', mob)
+    const answer = asObject(await register(client, mob, 'secret66', yzm))
     expect(answer.succ).toBe('1')
     const info = asObject(await getuser(client))
     expect(info).toMatchObject({ mobile: mob, groupid: 5 })
@@ -164,9 +186,9 @@ describe('SMS codes', () => {
   ])('register refuses %s', async (_name, typed, wait) => {
     const mob = freshNumber()
     const client = new Client(t.app)
-    const { yzm } = asObject(await send(client, 'sendyzm', mob))
+    const yzm = await codeFor(client, 'sendyzm', mob)
     t.clock.advance(wait)
-    expect(succeeded(await register(client, mob, 'secret66', typed(String(yzm))))).toBe(false)
+    expect(succeeded(await register(client, mob, 'secret66', typed(yzm)))).toBe(false)
     expect(t.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(mob)).toBe(0)
   })
 
@@ -174,14 +196,14 @@ describe('SMS codes', () => {
     const a = freshNumber()
     const b = freshNumber()
     const client = new Client(t.app)
-    const codeA = String(asObject(await send(client, 'sendyzm', a)).yzm)
+    const codeA = await codeFor(client, 'sendyzm', a)
     await send(client, 'sendyzm', b)
     expect(succeeded(await register(client, b, 'secret66', codeA))).toBe(false)
     expect(succeeded(await register(client, a, 'secret66', codeA))).toBe(true)
     expect(succeeded(await register(new Client(t.app), a, 'secret77', codeA))).toBe(false)
 
     const c = freshNumber()
-    const codeC = String(asObject(await send(client, 'sendyzm', c)).yzm)
+    const codeC = await codeFor(client, 'sendyzm', c)
     const wrong = String((Number(codeC) + 1) % 10000).padStart(4, '0')
     for (let i = 0; i < 5; i++) await register(client, c, 'secret66', wrong)
     expect(succeeded(await register(client, c, 'secret66', codeC))).toBe(false)
@@ -193,15 +215,15 @@ describe('SMS codes', () => {
   ])('register refuses a password %s', async (_name, pwd) => {
     const mob = freshNumber()
     const client = new Client(t.app)
-    const { yzm } = asObject(await send(client, 'sendyzm', mob))
-    expect(succeeded(await register(client, mob, pwd, String(yzm)))).toBe(false)
+    const yzm = await codeFor(client, 'sendyzm', mob)
+    expect(succeeded(await register(client, mob, pwd, yzm))).toBe(false)
   })
 
   it('forgetpassword checks the code it carries, sets the new password and ends the old sessions', async () => {
     const { otherOwner } = await signedIn(t.app, ['otherOwner'])
     const mob = demoAccounts.otherOwner.mobile
     const client = new Client(t.app)
-    const { yzm } = asObject(await send(client, 'sendpwdyzm', mob))
+    const yzm = await codeFor(client, 'sendpwdyzm', mob)
     const reset = (pwd: string, code: string) =>
       client.json('member', [
         ['action', 'forgetpassword'],
@@ -210,7 +232,7 @@ describe('SMS codes', () => {
         ['yzm', code],
       ])
     expect(succeeded(await reset('newpass1', '0000' === yzm ? '0001' : '0000'))).toBe(false)
-    expect(succeeded(await reset('newpass1', String(yzm)))).toBe(true)
+    expect(succeeded(await reset('newpass1', yzm))).toBe(true)
     expect(await getuser(otherOwner)).toEqual({ fail: '1' })
     expect(succeeded(await login(new Client(t.app), mob, PASSWORD))).toBe(false)
     expect(succeeded(await login(new Client(t.app), mob, 'newpass1'))).toBe(true)

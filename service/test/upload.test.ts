@@ -2,8 +2,19 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeAtomically } from '../src/datafolder.ts'
+import { UNATTACHED_SECONDS } from '../src/media/uploads.ts'
 import { MAX_UPLOAD } from '../src/upload.ts'
-import { asList, Client, signedIn, snapshot, startTestService, succeeded, type TestService } from './helpers.ts'
+import {
+  asList,
+  browserHeaders,
+  Client,
+  signedIn,
+  snapshot,
+  startTestService,
+  succeeded,
+  type TestService,
+} from './helpers.ts'
 
 let t: TestService
 let company: Client
@@ -49,14 +60,18 @@ async function upload(
   file: Buffer,
   fields: Record<string, string>,
   filename?: string,
-  headers: Record<string, string> = {},
+  headers: Record<string, string | undefined> = {},
 ) {
   const body = form(file, fields, filename)
   const res = await t.app.inject({
     method: 'POST',
     url: '/app/upload.php?',
     payload: body.payload,
-    headers: { ...body.headers, ...headers, ...(client ? { cookie: client.cookieHeader() } : {}) },
+    headers: {
+      ...body.headers,
+      ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', ...headers }),
+      ...(client ? { cookie: client.cookieHeader() } : {}),
+    },
   })
   return { status: res.statusCode, text: res.body, type: res.headers['content-type'] }
 }
@@ -163,6 +178,101 @@ describe('stage pictures', () => {
     const meta = await sharp(stored.rawPayload).metadata()
     expect(meta.exif).toBeUndefined()
     expect(stored.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false)
+  })
+})
+
+describe('deleted and forgotten pictures', () => {
+  const attach = (url: string) =>
+    company.json('workstation', [
+      ['action', 'add_pic'],
+      ['id', entryId],
+      ['pid', 1],
+      ['url', url],
+    ])
+  const status = async (url: string) => (await t.app.inject({ url })).statusCode
+  const both = (url: string) => [url, url.replace('.jpg', '_thumb.jpg')]
+  const attachedPicture = async () => {
+    const answer = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) })
+    expect(succeeded(await attach(answer.text))).toBe(true)
+    const itemid = t.db.prepare('SELECT itemid FROM entry_pics WHERE thumb = ?').pluck().get(answer.text)
+    return { url: answer.text, itemid: Number(itemid) }
+  }
+
+  it('del_pic takes the picture and its small twin offline', async () => {
+    const { url, itemid } = await attachedPicture()
+    for (const u of both(url)) expect(await status(u)).toBe(200)
+    const del = await company.json('workstation', [
+      ['action', 'del_pic'],
+      ['itemid', itemid],
+    ])
+    expect(succeeded(del)).toBe(true)
+    for (const u of both(url)) expect(await status(u)).toBe(404)
+    expect(storedFiles().filter((f) => url.includes(f.slice(0, 32)))).toEqual([])
+  })
+
+  it('del_item takes its pictures offline, attached or only uploaded for it', async () => {
+    const made = asList([
+      await company.json('workstation', [
+        ['action', 'addstage'],
+        ['id', 1],
+        ['stage', '水电阶段'],
+        ['updatetime', '2026-06-01'],
+        ['introduce', '走线'],
+      ]),
+    ])[0]
+    const id = String(made?.itemid)
+    const attached = await upload(company, await picture('jpeg'), { type: 'photo', id })
+    const pending = await upload(company, await picture('jpeg'), { type: 'photo', id })
+    expect(
+      succeeded(
+        await company.json('workstation', [
+          ['action', 'add_pic'],
+          ['id', id],
+          ['pid', 1],
+          ['url', attached.text],
+        ]),
+      ),
+    ).toBe(true)
+    const del = await company.json('workstation', [
+      ['action', 'del_item'],
+      ['itemid', id],
+    ])
+    expect(succeeded(del)).toBe(true)
+    for (const u of [...both(attached.text), ...both(pending.text)]) expect(await status(u)).toBe(404)
+  })
+
+  it('another company cannot delete the picture, and it stays online', async () => {
+    const { url, itemid } = await attachedPicture()
+    const del = await otherCompany.json('workstation', [
+      ['action', 'del_pic'],
+      ['itemid', itemid],
+    ])
+    expect(succeeded(del)).toBe(false)
+    for (const u of both(url)) expect(await status(u)).toBe(200)
+  })
+
+  it('an upload never attached is removed after a day; an attached one stays', async () => {
+    const forgotten = await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) })
+    const { url: kept } = await attachedPicture()
+    t.clock.advance(UNATTACHED_SECONDS - 60)
+    await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) })
+    expect(await status(forgotten.text)).toBe(200)
+    t.clock.advance(120)
+    await upload(company, await picture('jpeg'), { type: 'photo', id: String(entryId) })
+    for (const u of both(forgotten.text)) expect(await status(u)).toBe(404)
+    expect(t.db.prepare('SELECT COUNT(*) FROM uploads WHERE path = ?').pluck().get(forgotten.text)).toBe(0)
+    for (const u of both(kept)) expect(await status(u)).toBe(200)
+  })
+
+  it('a write cut off half-way leaves no file under the picture name', async () => {
+    const file = path.join(t.dataDir, 'upload', 'cut-off.jpg')
+    async function* halfAPicture() {
+      yield Buffer.from([0xff, 0xd8, 0xff])
+      throw new Error('the disk went away')
+    }
+    await expect(writeAtomically(file, halfAPicture())).rejects.toThrow('the disk went away')
+    expect(existsSync(file)).toBe(false)
+    expect(storedFiles().filter((f) => f.includes('cut-off'))).toEqual([])
   })
 })
 

@@ -44,7 +44,10 @@ function memberByMobile(
     .get(mobile)
 }
 
-/** Sends a code by writing it to the service's log, the stand-in for an SMS gateway. */
+/**
+ * Sends a code by writing it to the service's log, the stand-in for an SMS gateway. The answer
+ * never carries the code (whoever could read it could claim any number), unless a test rig asks.
+ */
 function sendCode(purpose: Purpose) {
   return changing({ msg: '验证码发送失败', yzm: '', mob: '' }, (ctx) => {
     const mob = ctx.q.get('mob').trim()
@@ -62,7 +65,7 @@ function sendCode(purpose: Purpose) {
       .prepare('INSERT OR REPLACE INTO sms_codes (mobile, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)')
       .run(mob, purpose, code, ctx.now)
     ctx.svc.log.info(`SMS ${purpose === 'register' ? '注册' : '找回密码'}验证码 ${code} 发送至 ${mob}`)
-    return { yzm: code, mob }
+    return { yzm: ctx.svc.smsCodeInAnswer ? code : '', mob }
   })
 }
 

@@ -13,6 +13,7 @@ import {
   type OperationContext,
 } from '../channel.ts'
 import type { Db } from '../db.ts'
+import { removeUnreferenced } from '../media/uploads.ts'
 import { dayToSeconds, FINISHED_STAGE, isStage, parseDay, STAGES, textLength, wholeNumber } from '../rules.ts'
 
 const MAX_FIELD = 100
@@ -233,15 +234,21 @@ export const workstation: Endpoint = byAction({
     return DONE
   }),
 
-  del_item: changing(FAILED, (ctx) => {
+  // the entry's pictures go with it, files included, so their addresses no longer answer
+  del_item: changing(FAILED, async (ctx) => {
     const entry = companyEntry(ctx, ctx.q.get('itemid'))
     if (!entry) return FAILED
+    const pictures = [
+      ...ctx.db.prepare<[number], string>('SELECT thumb FROM entry_pics WHERE entry_id = ?').pluck().all(entry.itemid),
+      ...ctx.db.prepare<[number], string>('SELECT path FROM uploads WHERE entry_id = ?').pluck().all(entry.itemid),
+    ]
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM entry_pics WHERE entry_id = ?').run(entry.itemid)
       ctx.db.prepare('DELETE FROM uploads WHERE entry_id = ?').run(entry.itemid)
       ctx.db.prepare('DELETE FROM stage_entries WHERE itemid = ?').run(entry.itemid)
       touchSite(ctx, entry.site_id)
     })()
+    await removeUnreferenced(ctx.svc, pictures)
     return DONE
   }),
 
@@ -274,18 +281,23 @@ export const workstation: Endpoint = byAction({
       .all(entry.itemid)
   }),
 
-  del_pic: changing(FAILED, (ctx) => {
+  // a deleted picture's upload goes too, and its files once nothing names them
+  del_pic: changing(FAILED, async (ctx) => {
     const id = wholeNumber(ctx.q.get('itemid'))
     if (!isCompany(ctx) || !ctx.member || id === null) return FAILED
     const pic = ctx.db
-      .prepare<[number, number], { itemid: number; site_id: number }>(
-        `SELECT p.itemid, e.site_id FROM entry_pics p JOIN stage_entries e ON e.itemid = p.entry_id
+      .prepare<[number, number], { itemid: number; site_id: number; entry_id: number; thumb: string }>(
+        `SELECT p.itemid, e.site_id, p.entry_id, p.thumb FROM entry_pics p JOIN stage_entries e ON e.itemid = p.entry_id
          JOIN sites s ON s.itemid = e.site_id WHERE p.itemid = ? AND s.company = ?`,
       )
       .get(id, ctx.member.userid)
     if (!pic) return FAILED
-    ctx.db.prepare('DELETE FROM entry_pics WHERE itemid = ?').run(pic.itemid)
-    touchSite(ctx, pic.site_id)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM entry_pics WHERE itemid = ?').run(pic.itemid)
+      ctx.db.prepare('DELETE FROM uploads WHERE path = ? AND entry_id = ?').run(pic.thumb, pic.entry_id)
+      touchSite(ctx, pic.site_id)
+    })()
+    await removeUnreferenced(ctx.svc, [pic.thumb])
     return DONE
   }),
 

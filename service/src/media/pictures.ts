@@ -1,6 +1,7 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
+import { ownerOnlySubfolder, writeAtomically } from '../datafolder.ts'
 import { pictureSvg, type PictureSpec } from './drawing.ts'
 
 /** How a stored picture is answered: as drawn, as the smaller twin of a content picture, or as a square site thumbnail. */
@@ -37,10 +38,8 @@ export class PictureCache {
       return await readFile(file)
     } catch {
       const picture = await renderPicture(design, size)
-      await mkdir(this.dir, { recursive: true })
-      const partial = `${file}.${process.pid}.part`
-      await writeFile(partial, picture)
-      await rename(partial, file)
+      await ownerOnlySubfolder(this.dir)
+      await writeAtomically(file, picture)
       return picture
     }
   }
