@@ -25,7 +25,7 @@ export const pages: PageTable = {
   'photo/favorite': () => import('../photo/favorite.vue'),
   'photo/addfav': () => import('../photo/addfav.vue'),
   'member/myfavorite': placeholder('我的收藏'),
-  'member/movefav': placeholder('移动到'),
+  'member/movefav': () => import('../member/movefav.vue'),
   'channel/member': () => import('../channel/member.vue'),
   'member/login': () => import('../member/login.vue'),
   'member/register': placeholder('注册'),
