@@ -107,3 +107,109 @@ test('offline, a tapped folder comes back to its count and a new folder stays op
   await expect(newFolder).toBeHidden()
   await expect(folderRow(page, 'all', '阳台')).toBeVisible()
 })
+
+const myFavorites = () => '[data-dialog="member/myfavorite"]'
+const cardTitles = (page: Page) => page.locator(`${myFavorites()} .case-card__title`)
+const favCounter = (page: Page) => page.locator('[data-tab="我"] [data-counter="收藏"] strong')
+
+/** What the service itself counts for the member signed in within this page's cookies. */
+async function serviceFavnum(page: Page): Promise<number> {
+  const body = await (await page.request.get(`/app/member.php?x5callback=cb&action=getuser&_=${Date.now()}`)).text()
+  return Number(JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).favnum)
+}
+
+async function newFolderFromPicker(page: Page, name: string): Promise<void> {
+  await picker(page).getByRole('button', { name: '新建' }).click()
+  const dialog = page.locator('[data-dialog="photo/addfav"]')
+  await dialog.getByRole('textbox', { name: '文件夹名称' }).fill(name)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(folderRow(page, 'first', name)).toBeVisible()
+}
+
+test('on 我 → 收藏: the kept cases by 最近 and by folder, moved, deleted and opened, and the counter follows', async ({
+  page,
+}) => {
+  await signIn(page, 'company')
+  const before = await serviceFavnum(page)
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我' }).click()
+  await expect(favCounter(page)).toHaveText(String(before))
+
+  // keep the first featured case in two folders made for it
+  await page.getByRole('tab', { name: '发现' }).click()
+  await page.locator('.home-case__picture').first().click()
+  await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/\d+$/)
+  await expect(page.locator('.busy-overlay')).toBeHidden()
+  const kept = ((await page.locator('.case-detail__title').textContent()) ?? '').trim()
+  await openPicker(page)
+  for (const name of ['甲', '乙']) {
+    await newFolderFromPicker(page, name)
+    await folderRow(page, 'first', name).click()
+    await expect(folderRow(page, 'first', name).getByRole('img', { name: '已收藏' })).toBeVisible()
+  }
+  await picker(page).getByRole('button', { name: '关闭' }).click()
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+
+  await page.getByRole('tab', { name: '我' }).click()
+  await page.locator('[data-tab="我"] [data-counter="收藏"]').click()
+  const dialog = page.locator(myFavorites())
+  await expect(dialog.getByRole('heading', { name: '收藏' })).toBeVisible()
+  await expect(cardTitles(page)).toHaveCount(before + 2)
+  await expect(cardTitles(page).filter({ hasText: kept })).toHaveCount(2)
+  await page.screenshot({ path: path.join(screenshots, 'my-favourites.png') })
+
+  await dialog.getByRole('button', { name: '全部' }).click()
+  await page.screenshot({ path: path.join(screenshots, 'my-favourites-folders.png') })
+  await dialog.locator('.my-favorites__folder', { hasText: '参考案例' }).click()
+  await expect(cardTitles(page)).toHaveCount(2)
+  await expect(dialog.getByRole('button', { name: '参考案例' })).toBeVisible()
+
+  // move one into 甲: the tip stays until the entries have come again
+  await dialog.getByRole('button', { name: '编辑' }).click()
+  const moved = ((await cardTitles(page).first().textContent()) ?? '').trim()
+  await dialog.locator('.case-card').first().click()
+  await expect(dialog.locator('.my-favorites__mark--selected')).toHaveCount(1)
+  await page.screenshot({ path: path.join(screenshots, 'my-favourites-edit.png') })
+  await dialog.getByRole('button', { name: '移入', exact: true }).click()
+  const chooser = page.locator('[data-dialog="member/movefav"]')
+  await expect(chooser.getByRole('heading', { name: '移入' })).toBeVisible()
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/favorite\.php\?.*action=&typeid=/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await chooser.locator('.move-folder__row', { hasText: '甲' }).click()
+  await expect(chooser).toBeHidden()
+  await expect(page.getByRole('status').filter({ hasText: '移入新文件夹成功！' })).toBeVisible()
+  release()
+  await expect(page.getByRole('status').filter({ hasText: '移入新文件夹成功！' })).toBeHidden()
+  await page.unroute(/favorite\.php\?.*action=&typeid=/)
+  await expect(cardTitles(page)).toHaveCount(1)
+  await expect(cardTitles(page).filter({ hasText: moved })).toHaveCount(0)
+
+  // delete the other one
+  await dialog.locator('.case-card').first().click()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  const question = page.locator('[data-dialog="favorite-delete"]')
+  await expect(question).toContainText('确定删除？')
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(question).toBeHidden()
+  await expect(cardTitles(page)).toHaveCount(0)
+  await expect(dialog.locator('.my-favorites__bar')).toBeVisible()
+
+  // 最近, out of edit mode: a card opens its case
+  await dialog.getByRole('button', { name: '编辑' }).click()
+  await dialog.getByRole('button', { name: '最近' }).click()
+  await expect(cardTitles(page)).toHaveCount(before + 1)
+  await dialog.locator('.case-card', { hasText: moved }).click()
+  await expect(page.locator('.case-detail__title')).toHaveText(moved)
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+  await expect(cardTitles(page)).toHaveCount(before + 1)
+
+  await dialog.getByRole('button', { name: '我' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(favCounter(page)).toHaveText(String(before + 1))
+  expect(await serviceFavnum(page)).toBe(before + 1)
+})

@@ -258,6 +258,16 @@ describe('Me page entries', () => {
     expect(t.find('.member-page__name').textContent).toBe('新名字')
   })
 
+  it('asks for the member again when My favourites has closed, so the 收藏 count follows', async () => {
+    const t = await signedIn()
+    await t.tap('收藏')
+    expect(t.transport.open('member.php:getuser')).toHaveLength(0)
+    t.shell.back()
+    await t.settled()
+    await t.transport.answer('member.php:getuser', member({ favnum: 2 }))
+    expect(counter(t, '收藏')).toBe('2')
+  })
+
   it.each([
     ['confirm', (t: ShellHarness) => t.shell.endPage(t.top, true)],
     ['cancel', (t: ShellHarness) => t.shell.endPage(t.top, false)],

@@ -117,12 +117,18 @@ describe('favourite picker opening', () => {
   })
 
   it('shows folder names as text and case titles as sanitized markup', async () => {
-    for (const vector of xssVectors()) {
-      const t = await picker(caseRecord({ title: vector.payload }))
-      await t.transport.answer('favorite.php:listtype', [folder('9', vector.payload)])
+    const vectors = xssVectors()
+    const t = await picker()
+    await t.transport.answer(
+      'favorite.php:listtype',
+      vectors.map((v, i) => folder(String(i), v.payload)),
+    )
+    for (const v of vectors)
+      expect(rowOf(t, 'all', v.payload).querySelector('.fav-picker__name')?.children).toHaveLength(0)
+    for (const v of vectors) {
+      t.shell.back()
+      await t.openDialog({ data: caseRecord({ title: v.payload }) })
       expect(scriptableIn(t.find('.fav-picker'))).toEqual([])
-      expect(rowOf(t, 'all', vector.payload).querySelector('.fav-picker__name')?.children).toHaveLength(0)
-      t.unmount()
     }
   })
 })

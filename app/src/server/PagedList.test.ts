@@ -9,7 +9,7 @@ interface Row {
 }
 
 /** A paged list whose page requests stay open until the test settles them. */
-function pagedFixture() {
+function pagedFixture(whole = false) {
   const calls: { page: number; resolve: (rows: Row[]) => void; reject: () => void }[] = []
   const events: string[] = []
   const list = new PagedList<Row>('itemid', {
@@ -18,6 +18,7 @@ function pagedFixture() {
     onStart: () => events.push('start'),
     onAnswer: (_, mode) => events.push('answer:' + mode),
     onSettle: () => events.push('settle'),
+    whole,
   })
   const rows = (...ids: string[]) => ids.map((itemid) => ({ itemid }))
   const answer = async (...ids: string[]) => {
@@ -201,6 +202,39 @@ describe('paged loading', () => {
     expect(f.list.state).toBe('done')
     f.list.pullUp()
     expect(f.calls.at(-1)?.page).toBe(3)
+  })
+})
+
+describe('a list that comes whole in one answer', () => {
+  it('replaces on every load, a pull-up too, and ends after each answer', async () => {
+    const f = pagedFixture(true)
+    f.list.load()
+    await f.answer('a', 'b')
+    expect(f.list.state).toBe('done')
+    f.list.pullUp()
+    await f.answer('a', 'b', 'c')
+    expect(f.ids()).toEqual(['a', 'b', 'c'])
+    expect(f.list.state).toBe('done')
+    f.list.pullDown()
+    await f.answer('c')
+    expect(f.ids()).toEqual(['c'])
+    expect(f.events.filter((e) => e.startsWith('answer'))).toEqual([
+      'answer:replace',
+      'answer:replace',
+      'answer:replace',
+    ])
+  })
+
+  it('a reload asked for while one runs is sent when it ends, and the list ends with its answer', async () => {
+    const f = pagedFixture(true)
+    f.list.load()
+    f.list.pullDown()
+    expect(f.open()).toHaveLength(1)
+    await f.answer('old')
+    expect(f.open()).toHaveLength(1)
+    await f.answer('new')
+    expect(f.ids()).toEqual(['new'])
+    expect(f.events.filter((e) => e === 'settle')).toHaveLength(1)
   })
 })
 

@@ -26,6 +26,11 @@ export interface PagedListOptions<T> {
    * load waited for this one, it starts at once instead and holds them on until it ends.
    */
   onSettle?: () => void
+  /**
+   * The list comes whole in one answer: every load, a pull-up too, asks for it again and
+   * replaces it, and each answer ends the list, so reaching its end asks for nothing by itself.
+   */
+  whole?: boolean
 }
 
 /**
@@ -45,6 +50,7 @@ export class PagedList<T extends object> extends RecordList<T> {
     private readonly options: PagedListOptions<T>,
   ) {
     super(idField)
+    if (options.whole) this.mode = 'replace'
   }
 
   /** set while a page request runs: a further load is dropped */
@@ -74,7 +80,7 @@ export class PagedList<T extends object> extends RecordList<T> {
 
   /** The list is dragged up past its end, or scrolled to its bottom: ask for the next page. */
   pullUp(): void {
-    this.mode = 'append'
+    this.mode = this.options.whole ? 'replace' : 'append'
     this.load()
   }
 
@@ -88,7 +94,7 @@ export class PagedList<T extends object> extends RecordList<T> {
     else this.replace(records)
     this.page++
     this.options.onAnswer?.(records, this.mode)
-    this.ended(records.length === 0 ? 'done' : 'idle')
+    this.ended(records.length === 0 || this.options.whole ? 'done' : 'idle')
   }
 
   private ended(state: ListState): void {

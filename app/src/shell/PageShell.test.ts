@@ -129,10 +129,30 @@ describe('dialog slots', () => {
     t.shell.open('photo/view')
     const opener = t.shell.top as PageInstance
     const results: unknown[] = []
-    const slot = t.shell.createSlot(opener, 'photo/favorite', { fresh, onResult: (r) => results.push(r) })
+    const closings: string[] = []
+    const slot = t.shell.createSlot(opener, 'photo/favorite', {
+      fresh,
+      onResult: (r) => results.push(r),
+      onClosed: () => closings.push(`closed after ${results.length} results`),
+    })
     t.log.length = 0
-    return { ...t, opener, slot, results }
+    return { ...t, opener, slot, results, closings }
   }
+
+  it('runs onClosed once each time the dialog is hidden, after the result, and not when its opener goes', () => {
+    const { shell, slot, closings } = withOpener(true)
+    slot.open()
+    slot.confirm('done')
+    slot.confirm('again')
+    expect(closings).toEqual(['closed after 1 results'])
+    slot.open()
+    expect(shell.back()).toBe(true)
+    slot.cancel()
+    expect(closings).toEqual(['closed after 1 results', 'closed after 1 results'])
+    slot.open()
+    shell.close()
+    expect(closings).toHaveLength(2)
+  })
 
   it('creates a fresh slot anew at every opening', () => {
     const { slot, log } = withOpener(true)

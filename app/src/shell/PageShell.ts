@@ -139,6 +139,8 @@ export interface SlotOptions {
   width?: string
   height?: string
   onResult?: ResultHandler
+  /** runs each time the dialog has been hidden, however it went: confirm, cancel or the back action */
+  onClosed?: () => void
 }
 
 export class DialogSlot {
@@ -170,10 +172,11 @@ export class DialogSlot {
   confirm(result?: unknown): void {
     if (!this.hide()) return
     this.options.onResult?.(result)
+    this.options.onClosed?.()
   }
 
   cancel(): void {
-    this.hide()
+    if (this.hide()) this.options.onClosed?.()
   }
 
   discard(): void {

@@ -24,7 +24,7 @@ export const pages: PageTable = {
   'article/view': () => import('../article/view.vue'),
   'photo/favorite': () => import('../photo/favorite.vue'),
   'photo/addfav': () => import('../photo/addfav.vue'),
-  'member/myfavorite': placeholder('我的收藏'),
+  'member/myfavorite': () => import('../member/myfavorite.vue'),
   'member/movefav': () => import('../member/movefav.vue'),
   'channel/member': () => import('../channel/member.vue'),
   'member/login': () => import('../member/login.vue'),
