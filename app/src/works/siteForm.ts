@@ -1,3 +1,4 @@
+import { isObject } from '@/server/values'
 import { format } from '@/util/time'
 import { midnightOf, paddedDay } from '@/util/dates'
 
@@ -49,4 +50,42 @@ export function siteDateText(value: unknown): string {
     return Number.isFinite(seconds) && seconds > 0 ? format(seconds * 1000, 'yyyy-MM-dd') : ''
   }
   return typeof value === 'string' ? paddedDay(value) : ''
+}
+
+/** What the two steps of New site hand on: the fields and the kept values of the site, as texts. */
+export interface SiteValues extends SiteStep1Fields {
+  name: string
+  contact: string
+  /** the site's `addtime` exactly as answered; empty for a new site */
+  addtime: string
+  /** empty for a new site */
+  itemid: string
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/**
+ * The values of a site handed to a step: a site record of the lists (dates in seconds) or the
+ * values a step handed on (dates as texts). Null when nothing usable was handed.
+ */
+export function siteValuesOf(data: unknown): SiteValues | null {
+  if (!isObject(data)) return null
+  return {
+    title: textOf(data.title),
+    address: textOf(data.address),
+    style: textOf(data.style),
+    startdate: siteDateText(data.startdate),
+    finishdate: siteDateText(data.finishdate),
+    name: textOf(data.name),
+    contact: textOf(data.contact),
+    addtime: textOf(data.addtime),
+    itemid: textOf(data.itemid),
+  }
+}
+
+/** A site already exists when the values carry its id: the second step then sends `edit`. */
+export function isExistingSite(values: SiteValues): boolean {
+  return values.itemid !== '' && values.itemid !== '0'
 }
