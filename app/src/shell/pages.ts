@@ -43,8 +43,8 @@ export const pages: PageTable = {
   'works/addworks_step2': () => import('../works/addworks_step2.vue'),
   'works/view': placeholder('工地详情'),
   'works/myworkstation': placeholder('我的工地'),
-  'works/addstage': placeholder('更新工地'),
-  'works/addstage_step2': placeholder('上传图片'),
+  'works/addstage': () => import('../works/addstage.vue'),
+  'works/addstage_step2': () => import('../works/addstage_step2.vue'),
   'works/photo': () => import('../works/photo.vue'),
 }
 
