@@ -41,7 +41,7 @@ export const pages: PageTable = {
   'works/workstation': placeholder('工地管理'),
   'works/addworks': () => import('../works/addworks.vue'),
   'works/addworks_step2': () => import('../works/addworks_step2.vue'),
-  'works/view': placeholder('工地详情'),
+  'works/view': () => import('../works/view.vue'),
   'works/myworkstation': placeholder('我的工地'),
   'works/addstage': () => import('../works/addstage.vue'),
   'works/addstage_step2': () => import('../works/addstage_step2.vue'),

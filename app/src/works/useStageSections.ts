@@ -1,0 +1,61 @@
+import { reactive, ref } from 'vue'
+import { RecordList } from '@/server/records'
+import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
+import type { PageContext } from '@/shell/page'
+import { everyStage, stageChoice, stageStates, type Sections, type StageChoice, type StageState } from './stages'
+
+export type SectionLists = Record<SiteStage, RecordList<StageEntry>>
+
+export interface StageSections {
+  /** each stage's entries, in the order of its answer */
+  lists: SectionLists
+  /** each stage's badge state, in diary order, as the rule last gave it */
+  states: StageState[]
+  /** the stages a new entry may take, as the rule last gave it; every stage before any answer */
+  choice: StageChoice
+  /** set when an answer for the last stage found it finished */
+  finished: boolean
+  /** Empties every section and asks for all seven at once. */
+  load(siteId: number | string): void
+}
+
+/**
+ * The seven stage sections of a site. All seven requests go out together and each section fills
+ * as soon as its own answer arrives; the rules are then worked out again from all seven sections
+ * as they stand, so the end result is the same in whatever order the answers come. An answer of an
+ * earlier load that arrives after a newer load started is dropped, so a slow stale answer never
+ * overwrites the current one.
+ */
+export function useStageSections(page: PageContext): StageSections {
+  const lists = Object.fromEntries(
+    SITE_STAGES.map((stage) => [stage, new RecordList<StageEntry>('itemid')]),
+  ) as SectionLists
+  const state = reactive({
+    lists,
+    states: stageStates({}),
+    choice: everyStage(),
+    finished: false,
+  })
+  const generation = ref(0)
+
+  function applyRules(answered: SiteStage): void {
+    const sections: Sections = Object.fromEntries(SITE_STAGES.map((s) => [s, state.lists[s].records]))
+    state.states = stageStates(sections, Date.now())
+    state.choice = stageChoice(sections)
+    if (answered === FINISHED_STAGE && state.states[SITE_STAGES.length - 1] === 'finished') state.finished = true
+  }
+
+  function load(siteId: number | string): void {
+    const current = ++generation.value
+    for (const stage of SITE_STAGES) {
+      state.lists[stage].clear()
+      void page.request(listItem(stage, siteId)).then((entries) => {
+        if (current !== generation.value) return
+        state.lists[stage].replace(entries)
+        applyRules(stage)
+      })
+    }
+  }
+
+  return Object.assign(state, { load }) as StageSections
+}
