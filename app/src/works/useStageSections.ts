@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
-import type { PageContext } from '@/shell/page'
+import { useShownAgain, type PageContext } from '@/shell/page'
 import { everyStage, stageChoice, stageStates, type Sections, type StageChoice, type StageState } from './stages'
 
 export type SectionLists = Record<SiteStage, RecordList<StageEntry>>
@@ -17,6 +17,8 @@ export interface StageSections {
   finished: boolean
   /** Empties every section and asks for all seven at once. */
   load(siteId: number | string): void
+  /** Empties every section and forgets the site: answers still outstanding are dropped. */
+  reset(): void
 }
 
 /**
@@ -24,7 +26,8 @@ export interface StageSections {
  * as soon as its own answer arrives; the rules are then worked out again from all seven sections
  * as they stand, so the end result is the same in whatever order the answers come. An answer of an
  * earlier load that arrives after a newer load started is dropped, so a slow stale answer never
- * overwrites the current one.
+ * overwrites the current one. When a section failed in transport, the sections load again once
+ * the page is shown again or the browser is back online.
  */
 export function useStageSections(page: PageContext): StageSections {
   const lists = Object.fromEntries(
@@ -37,6 +40,8 @@ export function useStageSections(page: PageContext): StageSections {
     finished: false,
   })
   const generation = ref(0)
+  let site: number | string | null = null
+  let failed = false
 
   function applyRules(answered: SiteStage): void {
     const sections: Sections = Object.fromEntries(SITE_STAGES.map((s) => [s, state.lists[s].records]))
@@ -47,9 +52,14 @@ export function useStageSections(page: PageContext): StageSections {
 
   function load(siteId: number | string): void {
     const current = ++generation.value
+    site = siteId
+    failed = false
     for (const stage of SITE_STAGES) {
       state.lists[stage].clear()
-      void page.request(listItem(stage, siteId)).then((entries) => {
+      const onFailed = () => {
+        if (current === generation.value) failed = true
+      }
+      void page.request(listItem(stage, siteId), { failed: onFailed }).then((entries) => {
         if (current !== generation.value) return
         state.lists[stage].replace(entries)
         applyRules(stage)
@@ -57,5 +67,19 @@ export function useStageSections(page: PageContext): StageSections {
     }
   }
 
-  return Object.assign(state, { load }) as StageSections
+  function reset(): void {
+    generation.value++
+    site = null
+    failed = false
+    for (const stage of SITE_STAGES) state.lists[stage].clear()
+    state.states = stageStates({})
+    state.choice = everyStage()
+    state.finished = false
+  }
+
+  useShownAgain(() => {
+    if (failed && site !== null) load(site)
+  })
+
+  return Object.assign(state, { load, reset }) as StageSections
 }

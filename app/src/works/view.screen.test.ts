@@ -18,7 +18,7 @@ import {
 beforeAll(() => import('./view.vue'))
 
 const [S1, S2, S3, S4, S5, S6, S7] = SITE_STAGES
-const MIDDLE = [S2, S3, S4, S5, S6]
+const MIDDLE: SiteStage[] = [S2, S3, S4, S5, S6]
 
 let received: Received[]
 let result: unknown
@@ -376,5 +376,21 @@ describe('Site diary site edit and back', () => {
     await t.tap('返回')
     expect(t.results).toEqual([])
     expect(t.popupShown('works/view')).toBe(false)
+  })
+})
+
+describe('Site diary after a failure', () => {
+  it('loads the sections again when the browser is back online, and not when nothing failed', async () => {
+    const t = await openDiary()
+    await t.transport.fail((r) => r.param('stage') === S3)
+    await answerSections(t, {}, [S1, S2, S4, S5, S6, S7])
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
+    await answerSections(t, { [S3]: [entryRecord(S3)] })
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(0)
+    expect(badgeStates(t)[S3]).toEqual(['current'])
   })
 })
