@@ -56,7 +56,7 @@ test('a new visitor signs in as the company from the 我 tab and sees its rows',
   await expect(me.getByText('我的工地')).toHaveCount(0)
 
   await me.getByText('工地管理').click()
-  await expect(page.getByRole('heading', { name: '工地管理' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我的工地' })).toBeVisible()
 })
 
 test('the home owner sees 我的工地 and neither company row', async ({ page }) => {

@@ -45,3 +45,11 @@ export async function pinch(page: Page, target: Locator, factor: number): Promis
     ]
   })
 }
+
+/** A finger drags the element's content down from near its top, as a pull-down to refresh. */
+export async function pullDown(page: Page, target: Locator, distance = 300): Promise<void> {
+  const box = await boxOf(target)
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  await touches(page, (step) => [{ x, y: y + (distance * step) / STEPS }])
+}
