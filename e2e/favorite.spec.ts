@@ -213,3 +213,58 @@ test('on 我 → 收藏: the kept cases by 最近 and by folder, moved, deleted 
   await expect(favCounter(page)).toHaveText(String(before + 1))
   expect(await serviceFavnum(page)).toBe(before + 1)
 })
+
+test('offline, My favourites stays usable and the device back closes one thing at a time', async ({ page }) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我' }).click()
+  await page.locator('[data-tab="我"] [data-counter="收藏"]').click()
+  const dialog = page.locator(myFavorites())
+  await expect(cardTitles(page).first()).toBeVisible()
+  const shownCards = await cardTitles(page).count()
+
+  await page.route('**/app/favorite.php?**', (route) => route.abort('internetdisconnected'))
+  await dialog.getByRole('button', { name: '编辑' }).click()
+  await dialog.locator('.case-card').first().click()
+  await dialog.getByRole('button', { name: '删除' }).click()
+  const question = page.locator('[data-dialog="favorite-delete"]')
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const failed = page.waitForEvent('requestfailed')
+    await question.getByRole('button', { name: '确定' }).click()
+    await failed
+    await expect(question).toBeVisible()
+  }
+  await page.goBack()
+  await expect(question).toBeHidden()
+  await expect(dialog).toBeVisible()
+
+  await dialog.getByRole('button', { name: '全部' }).click()
+  await expect(dialog.locator('.my-favorites__dropdown')).toBeVisible()
+  await page.goBack()
+  await expect(dialog.locator('.my-favorites__dropdown')).toBeHidden()
+
+  await dialog.getByRole('button', { name: '最近' }).click()
+  const retry = dialog.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(cardTitles(page)).toHaveCount(shownCards)
+
+  await dialog.getByRole('button', { name: '移入', exact: true }).click()
+  const chooser = page.locator('[data-dialog="member/movefav"]')
+  await expect(chooser.getByRole('heading', { name: '移入' })).toBeVisible()
+  await page.goBack()
+  await expect(chooser).toBeHidden()
+  await expect(dialog).toBeVisible()
+
+  // back online: the retry brings the entries, and the chooser asks for its folders again
+  await page.unroute('**/app/favorite.php?**')
+  await retry.click()
+  await expect(retry).toBeHidden()
+  await expect(cardTitles(page)).toHaveCount(shownCards)
+  await dialog.getByRole('button', { name: '移入', exact: true }).click()
+  await expect(chooser.locator('.move-folder__row').first()).toBeVisible()
+  await chooser.getByRole('button', { name: '关闭' }).click()
+
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('[data-tab="我"]').getByRole('heading', { name: '我' })).toBeVisible()
+})
