@@ -35,6 +35,14 @@ describe('the success box', () => {
     expect(isShown(box.element)).toBe(false)
     expect(box.emitted('closed')).toHaveLength(1)
   })
+
+  it('shows a cross instead of the tick when it reports a refusal', async () => {
+    const box = mount(SuccessBox, { props: { text: '接单失败！', failed: true } })
+    box.vm.show()
+    await nextTick()
+    expect(box.find('.van-icon-cross').exists()).toBe(true)
+    expect(box.find('.van-icon-success').exists()).toBe(false)
+  })
 })
 
 describe('the warning banner', () => {
