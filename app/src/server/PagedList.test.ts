@@ -191,6 +191,31 @@ describe('paged loading', () => {
     expect(f.list.state).toBe('idle')
   })
 
+  it.each([
+    ['answered', (f: ReturnType<typeof pagedFixture>) => f.answer('stale')],
+    ['failed', (f: ReturnType<typeof pagedFixture>) => f.fail()],
+  ])(
+    'a restart asks page 1 at once while a pull-up runs, and the overtaken load counts for nothing when %s',
+    async (_, settle) => {
+      const f = pagedFixture()
+      f.list.load()
+      await f.answer('a')
+      f.list.pullUp()
+      f.list.restart()
+      expect(f.open()).toEqual([2, 1])
+      await settle(f)
+      expect(f.ids()).toEqual(['a'])
+      expect(f.list.state).toBe('loading')
+      await f.answer('fresh')
+      expect(f.ids()).toEqual(['fresh'])
+      expect(f.list.page).toBe(2)
+      expect(f.list.state).toBe('idle')
+      f.list.pullUp()
+      expect(f.calls.at(-1)?.page).toBe(2)
+      expect(f.events.filter((e) => e === 'settle')).toHaveLength(2)
+    },
+  )
+
   it('advances past an empty page and asks for the next page on an explicit pull-up', async () => {
     const f = pagedFixture()
     f.list.load()

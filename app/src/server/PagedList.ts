@@ -44,6 +44,8 @@ export class PagedList<T extends object> extends RecordList<T> {
   mode: LoadMode = 'append'
   state: ListState = 'idle'
   private replaceWaiting = false
+  /** the load whose answer counts; a restart makes the running one count for nothing */
+  private current = 0
 
   constructor(
     idField: keyof T,
@@ -64,11 +66,29 @@ export class PagedList<T extends object> extends RecordList<T> {
       return
     }
     this.state = 'loading'
+    const ticket = ++this.current
     this.options.onStart?.()
     this.options.fetchPage(this.page).then(
-      (records) => this.landed(records),
-      () => this.ended('failed'),
+      (records) => {
+        if (ticket === this.current) this.landed(records)
+      },
+      () => {
+        if (ticket === this.current) this.ended('failed')
+      },
     )
+  }
+
+  /**
+   * Starts again from page 1 at once and replaces, also while a load runs (a switch to another
+   * list of the same view): the running load's answer or failure is dropped when it comes, so
+   * the rows end as page 1 of what is asked now. What the running load holds (its `onStart`) is
+   * released by the settle of the new one.
+   */
+  restart(): void {
+    this.current++
+    this.replaceWaiting = false
+    this.state = 'idle'
+    this.pullDown()
   }
 
   /** The list is dragged down past its top: start again from page 1 and replace. */
