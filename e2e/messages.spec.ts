@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
 
+// a service of this file's own, so that other journeys reading or tidying the member's messages
+// in the same worker do not change what these find
+test.use({ serviceEnv: { E2E_DATA_SET: 'messages' } })
+
 function mePane(page: Page) {
   return page.locator('[data-tab="我"]')
 }
