@@ -1,5 +1,18 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures.ts'
+import { accounts, expect, signIn, test } from './fixtures.ts'
+
+// a service of this file's own, so that no other journey in the same worker moves the balance
+test.use({ serviceEnv: { E2E_DATA_SET: 'orders' } })
+
+/** What taking an order of each budget label costs. */
+const COST: Record<string, number> = {
+  '1积分': 1,
+  '0-5万': 20,
+  未选择: 20,
+  '5-10万': 30,
+  '10-15万': 40,
+  '15万以上': 50,
+}
 
 function mePane(page: Page) {
   return page.locator('[data-tab="我"]')
@@ -10,16 +23,16 @@ async function openMeTab(page: Page): Promise<void> {
   await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
 }
 
-/** The first order of that budget label that can still be taken. */
-async function openOrder(page: Page, budget: string): Promise<Locator> {
-  const row = page
-    .locator('.order-row')
-    .filter({ has: page.locator('.order-row__budget', { hasText: new RegExp(`^${budget}$`) }) })
-    .filter({ has: page.getByRole('button', { name: /^接单\(\d+\)$/ }) })
-    .first()
-  await expect(row).toBeVisible()
-  // the row is held by its order, so it is still found when its button has changed
-  return page.locator(`[data-order="${await row.getAttribute('data-order')}"]`)
+/** The first order on the list that can still be taken and whose cost passes the test, with that cost. */
+async function openOrder(page: Page, fits: (cost: number) => boolean): Promise<{ row: Locator; cost: number }> {
+  const takeable = page.locator('.order-row').filter({ has: page.getByRole('button', { name: /^接单\(\d+\)$/ }) })
+  await expect(takeable.first()).toBeVisible()
+  for (const row of await takeable.all()) {
+    const cost = COST[(await row.locator('.order-row__budget').textContent()) ?? ''] ?? 0
+    // the row is held by its order, so it is still found when its button has changed
+    if (fits(cost)) return { row: page.locator(`[data-order="${await row.getAttribute('data-order')}"]`), cost }
+  }
+  throw new Error('no takeable order of such a cost on the first page')
 }
 
 test('the company takes an open order within its credits, and one beyond them is refused', async ({ page }) => {
@@ -27,16 +40,18 @@ test('the company takes an open order within its credits, and one beyond them is
   await page.goto('/')
   await openMeTab(page)
   const credit = mePane(page).locator('[data-row="credit"] .van-cell__value')
-  await expect(credit).toHaveText('35')
+  // the signed-in look, so the hint is the balance and not the signed-out "0"
+  await expect(mePane(page).getByText(accounts.company.truename)).toBeVisible()
+  const balance = Number(await credit.textContent())
 
   await mePane(page).getByText('接单管理').click()
   await expect(page.getByRole('heading', { name: '接单管理' })).toBeVisible()
   await expect(page.getByRole('button', { name: '未接订单' })).toHaveAttribute('aria-pressed', 'true')
 
-  const cheap = await openOrder(page, '0-5万')
+  const { row: cheap, cost } = await openOrder(page, (c) => c <= balance)
   await cheap.getByRole('button', { name: /^接单\(/ }).click()
   const question = page.getByRole('alertdialog')
-  await expect(question).toContainText('接单将扣除20个 积分')
+  await expect(question).toContainText(`接单将扣除${cost}个 积分`)
   await question.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: '接单成功！' })).toBeVisible()
   const taken = cheap.getByRole('button', { name: '已接单' })
@@ -44,9 +59,9 @@ test('the company takes an open order within its credits, and one beyond them is
   await expect(taken).toHaveCSS('background-color', 'rgb(56, 186, 69)')
   await expect(page.getByRole('status').filter({ hasText: '接单成功！' })).toBeHidden()
 
-  const dear = await openOrder(page, '10-15万')
+  const { row: dear, cost: dearCost } = await openOrder(page, (c) => c > balance)
   await dear.getByRole('button', { name: /^接单\(/ }).click()
-  await expect(question).toContainText('接单将扣除40个 积分')
+  await expect(question).toContainText(`接单将扣除${dearCost}个 积分`)
   await question.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alert')).toContainText('您的积分不足，请联系客服购买积分！')
   await expect(question).toBeVisible()
@@ -55,5 +70,5 @@ test('the company takes an open order within its credits, and one beyond them is
 
   await page.getByRole('button', { name: '我' }).click()
   await expect(page.getByRole('heading', { name: '接单管理' })).toBeHidden()
-  await expect(credit).toHaveText('15')
+  await expect(credit).toHaveText(String(balance - cost))
 })
