@@ -128,7 +128,7 @@ describe('Me page looks', () => {
     expect(t.find('[data-row="message"]').textContent).not.toContain('暂无最新消息')
 
     await t.tap('消息')
-    await t.tap('返回')
+    await t.tap('我')
     await t.transport.answer('member.php:getuser', member({ message: 0 }))
     expect(t.visible('[data-row="message"] .van-badge')).toHaveLength(0)
     expect(t.find('[data-row="message"]').textContent).toContain('暂无最新消息')
@@ -148,7 +148,7 @@ describe('Me page looks', () => {
   it('keeps the signed-in look when a reload answers fail, while login becomes "0"', async () => {
     const t = await signedIn()
     await t.tap('消息')
-    await t.tap('返回')
+    await t.tap('我')
     await t.transport.answer('member.php:getuser', { fail: 1 })
     expect(localStore.get('login')).toBe('0')
     expect(t.find('.member-page__name').textContent).toBe('匠心装饰')
@@ -216,7 +216,7 @@ describe('Me page entries', () => {
 
     await t.tap('接单管理')
     expect([t.top.path, t.top.params]).toEqual(['member/receive', { credit: 120 }])
-    await t.tap('返回')
+    await t.tap('我')
     await t.transport.answer('member.php:getuser', member({ credit: 80 }))
     expect(t.find('[data-row="credit"] .van-cell__value').textContent).toBe('80')
     await t.tap('接单管理')
