@@ -66,7 +66,7 @@ describe('Article detail shows an article', () => {
     await t.transport.answer('article.php', articleDetail())
     expect(t.busy).toBe(false)
     expect(t.find('.article-detail__title').innerHTML).toBe('小户型<em>收纳</em>')
-    expect(t.find('.article-detail__hits').textContent).toBe('321')
+    expect(t.text(t.find('.article-detail__hits'))).toBe('321')
     expect(t.find('.article-detail__picture').getAttribute('src')).toBe('http://site.test/a7.jpg')
     const body = t.find('.article-detail__body')
     expect(body.querySelectorAll('p')).toHaveLength(2)
@@ -77,7 +77,7 @@ describe('Article detail shows an article', () => {
     expect(t.text()).toContain('您可能会喜欢')
     expect(relatedTitles(t)).toEqual(['相关8', '相关9'])
     const card = t.visible('.related-article')[0]
-    expect(card.querySelector('.related-article__info')?.textContent?.replace(/\s/g, '')).toBe('884')
+    expect(t.text(card.querySelector('.related-article__info')!).replace(/\s/g, '')).toBe('884')
     expect(card.querySelector('.related-article__name')?.textContent).toBe('赵编辑')
     expect(card.querySelector('.related-article__avatar')?.getAttribute('src')).toContain('username=zhao')
   })
@@ -235,7 +235,7 @@ describe('Article detail with bad answers and failures', () => {
     t.shell.open('article/view', { data: 7 })
     await t.settled()
     await t.transport.answer('article.php', articleDetail())
-    expect(t.find('.article-detail__hits').textContent).toBe('321')
+    expect(t.text(t.find('.article-detail__hits'))).toBe('321')
   })
 })
 

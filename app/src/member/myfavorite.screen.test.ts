@@ -47,6 +47,11 @@ function card(t: DialogHarness, itemid: string): HTMLElement {
   return found
 }
 
+/** The card's control for the keyboard and screen readers, which carries its selected state. */
+function cardControl(t: DialogHarness, itemid: string): HTMLElement {
+  return card(t, itemid).querySelector<HTMLElement>('.grid-card__open')!
+}
+
 async function tapCard(t: DialogHarness, itemid: string): Promise<void> {
   card(t, itemid).click()
   await t.settled()
@@ -107,7 +112,7 @@ describe('My favourites shows the kept cases', () => {
     expect(
       new URL(cell.querySelector('.case-card__avatar')?.getAttribute('src') ?? '').searchParams.get('username'),
     ).toBe('wang li')
-    expect(cell.querySelector('.case-card__info')?.textContent?.replace(/\s/g, '')).toBe('986')
+    expect(t.text(cell.querySelector('.case-card__info')!).replace(/\s/g, '')).toBe('986')
   })
 
   it('shows folder names as text and titles as sanitized markup', async () => {
@@ -245,7 +250,7 @@ describe('edit mode', () => {
     expect(t.find('.my-favorites__bar').textContent?.replace(/\s/g, '')).toBe('删除移入')
     await select(t, '12', '5', '12')
     expect(marks(t)).toEqual({ '7': 'grey', '12': 'grey', '5': 'white' })
-    expect(card(t, '5').getAttribute('aria-pressed')).toBe('true')
+    expect(cardControl(t, '5').getAttribute('aria-pressed')).toBe('true')
     expect(t.top.path).toBe('test/opener')
   })
 
@@ -256,7 +261,7 @@ describe('edit mode', () => {
     await t.tap('编辑')
     expect(marks(t)).toEqual({})
     expect(t.visible('.my-favorites__bar')).toHaveLength(0)
-    expect(card(t, '7').hasAttribute('aria-pressed')).toBe(false)
+    expect(cardControl(t, '7').hasAttribute('aria-pressed')).toBe(false)
     await t.tap('编辑')
     expect(marks(t)).toEqual({ '7': 'grey', '12': 'grey', '5': 'grey' })
     await t.tap('.my-favorites__action:first-child')

@@ -134,7 +134,7 @@ describe('Main screen home feed', () => {
     expect(second.querySelector('.home-case__avatar')?.getAttribute('src')).toContain('username=lin')
     const firstTopic = t.visible('.home-topic')[0]
     expect(firstTopic.querySelector('.home-topic__badge')).not.toBeNull()
-    expect(firstTopic.querySelector('.home-feed__label')?.textContent).toBe('120')
+    expect(t.text(firstTopic.querySelector('.home-feed__label')!)).toBe('120')
   })
 
   it('opens a case or an article only from its picture', async () => {

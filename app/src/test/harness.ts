@@ -103,7 +103,7 @@ export class ShellHarness {
     return layers[layers.length - 1]
   }
 
-  /** The text a user sees on the showing layer: elements hidden with v-show are left out. */
+  /** The text a user sees on the showing layer: elements hidden with v-show and words for screen readers only are left out. */
   text(root: Element = this.layer): string {
     return visibleText(root).replace(/\s+/g, ' ').trim()
   }
@@ -231,6 +231,8 @@ function isHidden(el: Element, root: Element): boolean {
   for (let node: Element | null = el; node && node !== root.parentElement; node = node.parentElement) {
     const style = (node as HTMLElement).style
     if (style?.display === 'none' || node.hasAttribute('hidden') || node.classList.contains('covered')) return true
+    // words for screen readers only
+    if (node.classList.contains('visually-hidden')) return true
   }
   return false
 }
@@ -239,7 +241,7 @@ function visibleText(node: Node): string {
   if (node.nodeType === 3) return node.textContent ?? ''
   if (node.nodeType !== 1) return ''
   const el = node as HTMLElement
-  if (el.style?.display === 'none' || el.hasAttribute('hidden')) return ''
+  if (el.style?.display === 'none' || el.hasAttribute('hidden') || el.classList.contains('visually-hidden')) return ''
   if (el.tagName === 'STYLE' || el.tagName === 'SCRIPT') return ''
   return [...el.childNodes].map(visibleText).join(' ')
 }

@@ -21,12 +21,37 @@ function cellHeight(this: HTMLElement): number {
 
 let frames: FrameRequestCallback[] = []
 
+/** Stands in for the browser's ResizeObserver: the test reports the sizes. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = []
+  readonly watched = new Set<Element>()
+  constructor(private readonly report: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this)
+  }
+  observe(el: Element): void {
+    this.watched.add(el)
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el)
+  }
+  disconnect(): void {
+    this.watched.clear()
+  }
+  /** the browser found these cells at these heights */
+  resized(sizes: Array<[Element, number]>): void {
+    const entries = sizes.map(([target, blockSize]) => ({ target, borderBoxSize: [{ blockSize, inlineSize: 145 }] }))
+    this.report(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
 beforeEach(() => {
   frames = []
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
   vi.stubGlobal('cancelAnimationFrame', (id: number) => {
     frames[id - 1] = () => {}
   })
+  FakeResizeObserver.all = []
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver)
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: cellHeight })
   vi.mocked(masonry.pack).mockClear()
 })
@@ -114,5 +139,43 @@ describe('MasonryGrid', () => {
       ['165px', '0px'],
       ['10px', '60px'],
     ])
+  })
+
+  it('lays out again, once per frame, when cards change height without a picture event', async () => {
+    const { cells, place, items } = mountGrid([
+      { id: 1, height: 10 },
+      { id: 2, height: 10 },
+      { id: 3, height: 10 },
+    ])
+    await nextTick()
+    const observer = FakeResizeObserver.all[0]!
+    expect(observer.watched.size).toBe(3)
+    // the browser's first report of each cell repeats the height the packing used: no new layout
+    observer.resized(cells().map((c) => [c, 10]))
+    expect(frames).toHaveLength(0)
+
+    // larger text makes the first two cards taller
+    const grow = (cell: HTMLElement, h: number) => (cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(h))
+    grow(cells()[0]!, 80)
+    grow(cells()[1]!, 40)
+    observer.resized([
+      [cells()[0]!, 80],
+      [cells()[1]!, 40],
+    ])
+    observer.resized([[cells()[0]!, 80]])
+    expect(frames).toHaveLength(1)
+    runFrames()
+    await nextTick()
+    expect(place()).toEqual([
+      ['10px', '0px'],
+      ['165px', '0px'],
+      ['165px', '50px'],
+    ])
+
+    // cells that leave the grid are no longer watched
+    items.value = items.value.slice(0, 1)
+    await nextTick()
+    await nextTick()
+    expect(observer.watched.size).toBe(1)
   })
 })

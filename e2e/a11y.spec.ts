@@ -1,0 +1,317 @@
+import type { Locator, Page } from '@playwright/test'
+import type { DemoAccountName } from '../service/src/accounts.ts'
+import { seriousViolations } from './axe.ts'
+import { expect, signIn, test } from './fixtures.ts'
+
+/** No transition or animation runs any more: colours and positions are final. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await expect(page.locator('.busy-overlay')).toBeHidden()
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click()
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+}
+
+async function openFirstCase(page: Page): Promise<void> {
+  await page.locator('.home-case__picture').first().click()
+  await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/[1-9]/)
+}
+
+/** One screen as a member reaches it. A new screen adds itself here with one entry. */
+interface Screen {
+  name: string
+  /** the demo account signed in before the app opens; none for a visitor */
+  account?: DemoAccountName
+  /** from the Main screen just opened: bring the screen up with its content */
+  reach: (page: Page) => Promise<void>
+}
+
+const screens: Screen[] = [
+  {
+    name: 'home feed',
+    reach: async (page) => {
+      await expect(page.locator('.home-case').first()).toBeVisible()
+      await expect(page.locator('.home-topic').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'gallery',
+    reach: async (page) => {
+      await openTab(page, '案例')
+      await expect(page.locator('.gallery .case-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'gallery with the style options open',
+    reach: async (page) => {
+      await openTab(page, '案例')
+      await page.getByRole('button', { name: '风格' }).click()
+      await expect(page.locator('[data-pane="fengge"] .filter-options__tile').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'case detail',
+    account: 'member',
+    reach: async (page) => {
+      await openFirstCase(page)
+      await expect(page.locator('.comment-box')).toBeVisible()
+      await expect(page.locator('.case-detail .case-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'share sheet',
+    reach: async (page) => {
+      await openFirstCase(page)
+      await page.getByRole('button', { name: '分享', exact: true }).click()
+      await expect(page.getByRole('button', { name: '微信好友' })).toBeVisible()
+    },
+  },
+  {
+    name: 'favourite picker',
+    account: 'member',
+    reach: async (page) => {
+      await openFirstCase(page)
+      await page.getByRole('button', { name: '收藏', exact: true }).click()
+      await expect(page.locator('[data-dialog="photo/favorite"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'article detail',
+    account: 'member',
+    reach: async (page) => {
+      await openTab(page, '专题')
+      await page.locator('.topic__picture').first().click()
+      await expect(page.locator('.article-detail__body')).not.toBeEmpty()
+      await expect(page.locator('.comment-box')).toBeVisible()
+    },
+  },
+  {
+    name: 'Me signed out',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    },
+  },
+  {
+    name: 'Me signed in',
+    account: 'company',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await expect(page.getByText('工地管理')).toBeVisible()
+    },
+  },
+  {
+    name: 'login',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
+    },
+  },
+]
+
+for (const screen of screens) {
+  test(`axe finds nothing serious on the ${screen.name}`, async ({ page }) => {
+    if (screen.account) await signIn(page, screen.account)
+    await page.goto('/')
+    await screen.reach(page)
+    await settled(page)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+}
+
+/** Presses Tab until the element has the focus; fails when it is not reached within `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('Tab never reached the element')
+}
+
+const focused = (page: Page) => page.locator(':focus')
+
+test('pinch zoom is allowed', async ({ page }) => {
+  await page.goto('/')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/)
+  expect(viewport).not.toMatch(/maximum-scale/)
+})
+
+test('by keyboard alone: Enter opens a featured case, Space a related one, each with a visible ring', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const firstCase = page.locator('.home-case__picture').first()
+  await expect(firstCase).toBeVisible()
+  await tabTo(page, firstCase)
+  const ring = await firstCase.evaluate((el) => {
+    const style = getComputedStyle(el)
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) }
+  })
+  expect(ring.style).toBe('solid')
+  expect(ring.width).toBeGreaterThanOrEqual(2)
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/[1-9]/)
+  await settled(page)
+
+  const title = page.locator('.case-detail__title')
+  const shownTitle = await title.textContent()
+  const related = page.locator('.case-detail .case-card').first()
+  const relatedTitle = (await related.locator('.case-card__title').textContent()) ?? ''
+  expect(relatedTitle).not.toBe(shownTitle)
+  await related.scrollIntoViewIfNeeded()
+  await tabTo(page, related.getByRole('button', { name: relatedTitle.trim() }))
+  await page.keyboard.press(' ')
+  await expect(title).toHaveText(relatedTitle)
+})
+
+test('the share sheet by keyboard: focus goes in, Tab stays in, Escape closes, focus comes back', async ({ page }) => {
+  await page.goto('/')
+  await openFirstCase(page)
+  await settled(page)
+  const share = page.getByRole('button', { name: '分享', exact: true })
+  await tabTo(page, share)
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('dialog', { name: '分享' })
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(focused(page)).toHaveAccessibleName('分享')
+  // the case stays: Escape closed the sheet only
+  await expect(page.locator('.case-detail')).toBeVisible()
+
+  // the device's back closes it just as well, and again only it
+  await page.keyboard.press('Enter')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.case-detail')).toBeVisible()
+})
+
+test('controls that change data or leave a screen are at least 44 × 44 px and do not overlap', async ({ page }) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  await openFirstCase(page)
+  const names = ['返回', '分享', '喜欢', '收藏']
+  const boxes = []
+  for (const name of names) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox()
+    if (!box) throw new Error(`${name} is not shown`)
+    expect(box.width, name).toBeGreaterThanOrEqual(44)
+    expect(box.height, name).toBeGreaterThanOrEqual(44)
+    boxes.push(box)
+  }
+  for (let i = 1; i < boxes.length; i++)
+    expect(boxes[i]!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width)
+
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+  await openTab(page, '我')
+  const gear = await page.getByRole('button', { name: '设置' }).boundingBox()
+  expect(gear?.width).toBeGreaterThanOrEqual(44)
+  expect(gear?.height).toBeGreaterThanOrEqual(44)
+})
+
+test('the login screen: 关闭 and 清除 are 44 px squares, the fields show a focus ring', async ({ page }) => {
+  await page.goto('/')
+  await openTab(page, '我')
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  const field = page.getByPlaceholder('请输入手机号码')
+  await tabTo(page, field)
+  expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
+  await page.keyboard.type('1390')
+  for (const name of ['关闭', '清除']) {
+    const box = await page.getByRole('button', { name, exact: true }).first().boundingBox()
+    expect(box?.width, name).toBeGreaterThanOrEqual(44)
+    expect(box?.height, name).toBeGreaterThanOrEqual(44)
+  }
+})
+
+/**
+ * Doubles every text size on the page, as a phone's largest text setting does: each element's
+ * font size is read first, then set to twice that.
+ */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 0) * 2}px`, 'important'))
+  })
+}
+
+/** Texts inside the box that are cut: wider or taller than their element shows, or outside the box. */
+async function cutTexts(box: Locator, texts: string): Promise<string[]> {
+  return box.evaluate((root, selector) => {
+    const outer = root.getBoundingClientRect()
+    return [...root.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        const clipped = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1
+        const outside =
+          r.top < outer.top - 1 || r.bottom > outer.bottom + 1 || r.left < outer.left - 1 || r.right > outer.right + 1
+        return clipped || outside
+      })
+      .map((el) => el.textContent ?? '')
+  }, texts)
+}
+
+/** Pairs of cards in the grid whose boxes overlap. */
+async function overlappingCards(grid: Locator): Promise<number> {
+  return grid.evaluate((el) => {
+    const rects = [...el.querySelectorAll('.masonry-grid__cell')].map((c) => c.getBoundingClientRect())
+    let pairs = 0
+    rects.forEach((a, i) =>
+      rects.slice(i + 1).forEach((b) => {
+        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) pairs++
+      }),
+    )
+    return pairs
+  })
+}
+
+test('at twice the text size the tab bar and title bars cut nothing and grid cards do not overlap', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await openFirstCase(page)
+  await settled(page)
+  const related = page.locator('.case-detail .masonry-grid')
+  await expect(related.locator('.case-card').first()).toBeVisible()
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))),
+  )
+  await doubleText(page)
+  await expect.poll(() => overlappingCards(related)).toBe(0)
+  expect(await cutTexts(page.locator('.case-detail .title-bar'), 'button, button span')).toEqual([])
+
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+  await expect(page.locator('.case-detail')).toHaveCount(0)
+  expect(await cutTexts(page.locator('.van-tabbar'), '.van-tabbar-item__text')).toEqual([])
+
+  await openTab(page, '我')
+  expect(await cutTexts(page.locator('[data-tab="我"] .title-bar'), 'h1, button')).toEqual([])
+})
+
+test('with reduced motion the share sheet appears without a slide and the carousel moves without a glide', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/')
+  await openFirstCase(page)
+  await settled(page)
+  await page.getByRole('button', { name: '分享', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  const glide = await page.locator('.van-swipe__track').evaluate((el) => getComputedStyle(el).transitionDuration)
+  expect(glide).toBe('0s')
+})
