@@ -78,6 +78,42 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'new folder',
+    account: 'member',
+    reach: async (page) => {
+      await openFirstCase(page)
+      await page.getByRole('button', { name: '收藏', exact: true }).click()
+      await page.locator('[data-dialog="photo/favorite"] .fav-picker__row').first().waitFor()
+      await page.getByRole('button', { name: '新建' }).click()
+      await expect(page.locator('[data-dialog="photo/addfav"] input')).toBeVisible()
+    },
+  },
+  {
+    name: 'my favourites in edit mode',
+    account: 'member',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.locator('[data-counter="收藏"]').click()
+      const favorites = page.locator('[data-dialog="member/myfavorite"]')
+      await expect(favorites.locator('.case-card').first()).toBeVisible()
+      await favorites.getByRole('button', { name: '编辑' }).click()
+      await favorites.locator('.case-card').first().click()
+      await expect(favorites.locator('.my-favorites__mark--selected')).toHaveCount(1)
+    },
+  },
+  {
+    name: 'move to folder',
+    account: 'member',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.locator('[data-counter="收藏"]').click()
+      const favorites = page.locator('[data-dialog="member/myfavorite"]')
+      await favorites.getByRole('button', { name: '编辑' }).click()
+      await favorites.getByRole('button', { name: '移入', exact: true }).click()
+      await expect(page.locator('[data-dialog="member/movefav"] .move-folder__row').first()).toBeVisible()
+    },
+  },
+  {
     name: 'article detail',
     account: 'member',
     reach: async (page) => {
