@@ -42,4 +42,8 @@ if (existsSync(masonry)) {
   const result = spawnSync('node', [masonry], { stdio: 'inherit' })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
+console.log('\nLighthouse, home feed (mobile: slow 4G, 4x CPU):')
+const audit = spawnSync('node', ['scripts/lighthouse.mjs'], { stdio: 'inherit' })
+if (audit.status !== 0) process.exit(audit.status ?? 1)
+
 process.exit(kb < GOAL_KB ? 0 : 1)

@@ -1,0 +1,143 @@
+// Lighthouse on the home feed, as a phone on a slow mobile network sees it (Lighthouse's mobile
+// setting: simulated slow 4G and a 4x slower processor). Starts the development service on free
+// ports with a fresh data folder, serves the built app (APP_DIST, default app/dist), runs one
+// warm-up that is not counted (the service draws its demo pictures on first request) and then
+// LIGHTHOUSE_RUNS runs (default 3), and prints each run and the median. The figures move with the
+// machine's load, so a missed goal is printed, not failed.
+//
+//   node scripts/lighthouse.mjs          usually from npm run bench, after the build
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium } from './chromium.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app', 'dist'))
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
+
+/** The figures the closing line is judged on, with the goal of each. */
+const FIGURES = [
+  { audit: 'first-contentful-paint', label: 'FCP', unit: 's', goal: 1.2 },
+  { audit: 'largest-contentful-paint', label: 'LCP', unit: 's', goal: 1.8 },
+  { audit: 'total-blocking-time', label: 'TBT', unit: 'ms', goal: 50 },
+  { audit: 'cumulative-layout-shift', label: 'CLS', unit: '', goal: 0.02 },
+]
+const SCORE_GOAL = 0.98
+
+function startService() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lighthouse-service-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      MOBILE_PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      SERVICE_READY_LINE: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const ready = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 60_000)
+    const read = (chunk) => {
+      output += chunk.toString()
+      const line = /^ready app=(\S+) /m.exec(output)
+      if (line) {
+        clearTimeout(timer)
+        resolve(line[1])
+      }
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the service stopped with code ${code}:\n${output}`))
+    })
+  })
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { ready, stop }
+}
+
+async function measure(url, chromePath) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' }, {
+      extends: 'lighthouse:default',
+      settings: { onlyCategories: ['performance'] },
+    })
+    const lhr = result.lhr
+    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
+    const figures = Object.fromEntries(FIGURES.map((f) => [f.label, lhr.audits[f.audit].numericValue]))
+    return { score: lhr.categories.performance.score, ...figures }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+function shown(run) {
+  const parts = FIGURES.map(({ label, unit }) => {
+    const value = run[label]
+    if (unit === 's') return `${label} ${(value / 1000).toFixed(2)} s`
+    if (unit === 'ms') return `${label} ${Math.round(value)} ms`
+    return `${label} ${value.toFixed(3)}`
+  })
+  return `score ${run.score.toFixed(2)}  ${parts.join('  ')}`
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+if (!existsSync(path.join(appDist, 'index.html'))) {
+  console.error(`  the app is not built at ${appDist}`)
+  process.exit(1)
+}
+const chromePath = findChromium()
+if (!chromePath) {
+  console.log('  skipped: no Chromium (set CHROMIUM_PATH or install Debian chromium)')
+  process.exit(0)
+}
+
+const service = startService()
+try {
+  const url = (await service.ready) + '/'
+  await measure(url, chromePath)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const run = await measure(url, chromePath)
+    runs.push(run)
+    console.log(`  run ${i + 1}: ${shown(run)}`)
+  }
+  const middle = {
+    score: median(runs.map((r) => r.score)),
+    ...Object.fromEntries(FIGURES.map(({ label }) => [label, median(runs.map((r) => r[label]))])),
+  }
+  const met =
+    middle.score >= SCORE_GOAL &&
+    FIGURES.every(({ label, unit, goal }) => (unit === 's' ? middle[label] / 1000 : middle[label]) <= goal)
+  console.log(`  median: ${shown(middle)}`)
+  console.log(
+    `  goal: score >= ${SCORE_GOAL}, FCP <= 1.2 s, LCP <= 1.8 s, TBT <= 50 ms, CLS <= 0.02: ${met ? 'ok' : 'NOT MET'}`,
+  )
+} finally {
+  await service.stop()
+}
