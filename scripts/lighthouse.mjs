@@ -78,10 +78,14 @@ async function measure(url, chromePath) {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' }, {
-      extends: 'lighthouse:default',
-      settings: { onlyCategories: ['performance'] },
-    })
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error' },
+      {
+        extends: 'lighthouse:default',
+        settings: { onlyCategories: ['performance'] },
+      },
+    )
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const figures = Object.fromEntries(FIGURES.map((f) => [f.label, lhr.audits[f.audit].numericValue]))

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerAppFiles } from './appFiles.ts'
+import { compressAnswers } from './compression.ts'
 import { endSession, SESSION_COOKIE, SESSION_SECONDS, sessionMember, startSession } from './auth.ts'
 import {
   FAILED,
@@ -137,6 +138,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   await app.register(cookie)
   await app.register(multipart)
   logRequests(app, log, '')
+  compressAnswers(app)
 
   const now = (): number => Math.floor(clock.now() / 1000)
   const who = (request: FastifyRequest): Member | null => {
@@ -201,15 +203,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   registerPictureRoutes(app, svc, cache)
 
   if (existsSync(path.join(options.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: options.appDist,
-      index: 'index.html',
-      setHeaders: (reply, file) => {
-        // hashed build files never change; the page and its service worker are asked for afresh
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
+    await registerAppFiles(app, options.appDist)
   } else {
     app.get('/', async (_request, reply) => plainText(reply, 503, '应用尚未构建：请先运行 npm run build -w app'))
   }

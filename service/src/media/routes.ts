@@ -1,15 +1,22 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../channel.ts'
 import { queryFrom } from '../channel.ts'
 import type { PictureSpec } from './drawing.ts'
 import { PictureCache, type Size } from './pictures.ts'
 
-const DAY = 'public, max-age=86400'
+/** Drawn demo pictures and uploads (each under a fresh random name) never change at their address. */
+const LASTING = 'public, max-age=31536000, immutable'
 
 function sendPicture(reply: FastifyReply, picture: Buffer, cache: string): FastifyReply {
   return reply.type('image/jpeg').header('Cache-Control', cache).send(picture)
+}
+
+/** The browser already holds this version of a picture that changes under one address. */
+function unchanged(request: FastifyRequest, tag: string): boolean {
+  const asked = request.headers['if-none-match']
+  return typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -44,7 +51,7 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
       .get(id, seq)
     if (!pic) return notFound(reply)
     const design: PictureSpec = { motif: 'room', width: pic.width, height: pic.height, seed: `case-${id}-${seq}` }
-    return sendPicture(reply, await cache.get(`case-${id}-${seq}`, design, m[2] ? 'thumb' : 'full'), DAY)
+    return sendPicture(reply, await cache.get(`case-${id}-${seq}`, design, m[2] ? 'thumb' : 'full'), LASTING)
   })
 
   app.get<{ Params: { id: string; file: string } }>('/pictures/article/:id/:file', async (request, reply) => {
@@ -53,7 +60,7 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     if (!id || !m || !db.prepare('SELECT 1 FROM articles WHERE itemid = ?').get(id)) return notFound(reply)
     const n = Number(m[1])
     const design: PictureSpec = { motif: 'room', width: 800, height: n === 0 ? 500 : 560, seed: `article-${id}-${n}` }
-    return sendPicture(reply, await cache.get(`article-${id}-${n}`, design, m[2] ? 'thumb' : 'full'), DAY)
+    return sendPicture(reply, await cache.get(`article-${id}-${n}`, design, m[2] ? 'thumb' : 'full'), LASTING)
   })
 
   app.get<{ Params: { file: string } }>('/pictures/ad/:file', async (request, reply) => {
@@ -61,7 +68,7 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
     const pid = m ? Number(m[1]) : 0
     if (!pid || !db.prepare('SELECT 1 FROM ads WHERE pid = ?').get(pid)) return notFound(reply)
     const design: PictureSpec = { motif: 'banner', width: 288, height: 236, seed: `ad-${pid}` }
-    return sendPicture(reply, await cache.get(`ad-${pid}`, design, 'full'), DAY)
+    return sendPicture(reply, await cache.get(`ad-${pid}`, design, 'full'), LASTING)
   })
 
   // demo site covers and entry pictures, each with its "_thumb.jpg" twin
@@ -82,14 +89,14 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
       height: 600,
       seed: `site-${kind}${id}`,
     }
-    return sendPicture(reply, await cache.get(`site-${kind}${id}`, design, m[3] ? 'square' : 'full'), DAY)
+    return sendPicture(reply, await cache.get(`site-${kind}${id}`, design, m[3] ? 'square' : 'full'), LASTING)
   })
 
   app.get<{ Params: { file: string } }>('/file/upload/:file', async (request, reply) => {
     const m = /^([a-f0-9]{32}(?:_thumb)?)\.jpg$/.exec(request.params.file)
     if (!m) return notFound(reply)
     try {
-      return sendPicture(reply, await readFile(path.join(uploadDir(svc.dataDir), `${m[1]}.jpg`)), DAY)
+      return sendPicture(reply, await readFile(path.join(uploadDir(svc.dataDir), `${m[1]}.jpg`)), LASTING)
     } catch {
       return notFound(reply)
     }
@@ -114,20 +121,24 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
               )
               .get(name, name, name)
           : undefined
-    // avatars change under the same address, so the browser asks again each time
+    // avatars change under the same address, so the browser asks again each time; the tag names
+    // the stored file (a new avatar gets a new name) or the drawn one, so an unchanged one is a 304
     const cacheControl = 'no-cache'
     if (member?.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
+      const tag = `"${member.avatar}"`
       try {
-        return sendPicture(
-          reply,
-          await readFile(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)),
-          cacheControl,
-        )
+        const picture = await readFile(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`))
+        reply.header('ETag', tag)
+        if (unchanged(request, tag)) return reply.code(304).header('Cache-Control', cacheControl).send()
+        return sendPicture(reply, picture, cacheControl)
       } catch {
         // the file is gone: fall through to the drawn one
       }
     }
     const key = member ? `avatar-${member.userid}` : 'avatar-none'
+    const tag = `"${key}"`
+    reply.header('ETag', tag)
+    if (unchanged(request, tag)) return reply.code(304).header('Cache-Control', cacheControl).send()
     const size: Size = 'full'
     const design: PictureSpec = { motif: 'avatar', width: 160, height: 160, seed: key }
     return sendPicture(reply, await cache.get(key, design, size), cacheControl)
