@@ -4,11 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress } from './build/precompress'
+import { precompress } from './build/precompress.ts'
+import { vantIcons } from './build/vantIcons.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
+    vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -26,7 +28,7 @@ export default defineConfig({
       workbox: {
         // data endpoints and pictures always come from the network; only the app itself is cached
         navigateFallbackDenylist: [/^\/app\//, /^\/api\//],
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
       },
     }),
     precompress(),
