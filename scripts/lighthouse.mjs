@@ -6,8 +6,9 @@
 // machine's load, so a missed goal is printed, not failed.
 //
 //   node scripts/lighthouse.mjs          usually from npm run bench, after the build
+//   LIGHTHOUSE_REPORT=/tmp/lh.json       also writes the last run's whole report there
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -87,6 +88,7 @@ async function measure(url, chromePath) {
       },
     )
     const lhr = result.lhr
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, result.report)
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const figures = Object.fromEntries(FIGURES.map((f) => [f.label, lhr.audits[f.audit].numericValue]))
     return { score: lhr.categories.performance.score, ...figures }
