@@ -256,6 +256,17 @@ describe('Stage pictures', () => {
     expect(tiles(t)).toEqual(['http://site.test/file/upload/a.jpg'])
   })
 
+  it('a tap on a tile asks nothing; pressed from the keyboard or a screen reader it asks to delete', async () => {
+    const t = await inStep2()
+    const tile = t.visible('.stage-pictures__tile')[0]
+    tile.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await t.settled()
+    expect(t.popupShown('delete-picture')).toBe(false)
+    tile.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await t.settled()
+    expect(t.popupShown('delete-picture')).toBe(true)
+  })
+
   it('"取消" in the confirmation deletes nothing', async () => {
     const t = await inStep2()
     vi.useFakeTimers()
@@ -300,6 +311,19 @@ describe('Stage pictures', () => {
     await t.tap('完成')
     expect(t.transport.open('workstation.php:edit_item')).toHaveLength(1)
     expect(t.results).toEqual([])
+  })
+
+  it('pictures that failed to load keep what was shown and load again when the connection is back', async () => {
+    const t = await mountDialog('works/addstage', { data: entryEdit() })
+    await t.tap('下一步')
+    await t.transport.fail('workstation.php:list_pic')
+    expect(tiles(t)).toEqual([])
+    window.dispatchEvent(new Event('online'))
+    await t.transport.answer('workstation.php:list_pic', pictures)
+    expect(tiles(t)).toHaveLength(2)
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
+    expect(t.transport.open('workstation.php:list_pic')).toHaveLength(0)
   })
 
   it('a new opening replaces the pictures and the description; the list starts empty until its answer', async () => {
