@@ -19,6 +19,8 @@ async function touches(page: Page, at: (step: number) => Point[]): Promise<void>
 }
 
 async function boxOf(target: Locator) {
+  // waits until the element has stopped moving (a dialog page slides in) and takes touches
+  await target.click({ trial: true })
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to touch')
   return box
