@@ -19,6 +19,17 @@ async function openFirstCase(page: Page): Promise<void> {
   await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/[1-9]/)
 }
 
+/** The company's diary of its demo site that has entries with pictures. */
+async function openSiteDiary(page: Page): Promise<void> {
+  await openTab(page, '我')
+  await page.locator('[data-tab="我"]').getByText('工地管理').click()
+  await page.locator('.site-item', { hasText: '翠苑新村' }).first().click()
+  await expect(page.locator('.stage-entry').first()).toBeVisible()
+}
+
+/** The showing one of a kind of element: kept dialog pages of other openers stay in the page, hidden. */
+const shownOne = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+
 /** One screen as a member reaches it. A new screen adds itself here with one entry. */
 interface Screen {
   name: string
@@ -26,6 +37,8 @@ interface Screen {
   account?: DemoAccountName
   /** from the Main screen just opened: bring the screen up with its content */
   reach: (page: Page) => Promise<void>
+  /** a dialog page judged by itself, apart from the screen it opens over: its root's selector */
+  within?: string
 }
 
 const screens: Screen[] = [
@@ -146,6 +159,68 @@ const screens: Screen[] = [
       await expect(page.getByPlaceholder('请输入手机号码')).toBeVisible()
     },
   },
+  {
+    name: 'case pictures full screen',
+    reach: async (page) => {
+      await openFirstCase(page)
+      await page.getByRole('button', { name: '查看大图' }).first().click()
+      await expect(page.locator('.picture-viewer-dialog .picture-viewer__slide--shown img')).toBeVisible()
+    },
+  },
+  {
+    name: 'new site',
+    account: 'company',
+    within: '[data-dialog="works/addworks"]',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.locator('[data-tab="我"]').getByText('工地管理').click()
+      await page.locator('.site-list__new').click()
+      await expect(shownOne(page, 'input[placeholder="如9号楼3单元102"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'new site, owner step',
+    account: 'company',
+    within: '[data-dialog="works/addworks_step2"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.getByRole('button', { name: '编辑信息' }).click()
+      await shownOne(page, '.site-form__submit button').click()
+      await expect(shownOne(page, 'input[placeholder="如杨女士"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'new stage',
+    account: 'company',
+    within: '[data-dialog="works/addstage"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.getByRole('button', { name: '更新工地' }).click()
+      await expect(shownOne(page, '.site-form select')).toBeVisible()
+    },
+  },
+  {
+    name: 'stage pictures',
+    account: 'company',
+    within: '[data-dialog="works/addstage_step2"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      // an entry's edit creates nothing on the way
+      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
+      await shownOne(page, '.site-form__submit button').click()
+      await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'site photos',
+    account: 'company',
+    within: '[data-dialog="works/photo"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.locator('.stage-entry__pictures').first().click()
+      await expect(page.locator('.site-photos .picture-viewer__slide--shown img')).toBeVisible()
+    },
+  },
 ]
 
 for (const screen of screens) {
@@ -154,7 +229,7 @@ for (const screen of screens) {
     await page.goto('/')
     await screen.reach(page)
     await settled(page)
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await seriousViolations(page, screen.within)).toEqual([])
   })
 }
 

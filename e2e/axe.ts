@@ -13,12 +13,16 @@ export interface AxeFinding {
   targets: string[]
 }
 
-/** The rule breaches of impact serious or critical on what the page shows now. */
-export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+/**
+ * The rule breaches of impact serious or critical on what the page shows now, or only within the
+ * elements that `within` selects (a dialog page judged by itself, apart from the screen under it).
+ */
+export async function seriousViolations(page: Page, within?: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
+    const context = selector ? { include: [[selector]] } : document
+    const result = await axe.run(context, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -27,5 +31,5 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         help: v.help,
         targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
       }))
-  })
+  }, within)
 }
