@@ -1,0 +1,90 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { localStore } from '@/platform/localStore'
+import { mountDialog, mountPage, type ShellHarness } from '@/test/harness'
+import { answerSections, entryRecord, siteRecord } from './diary.testing'
+
+// the chains below run the real screens end to end: list or diary → step 1 → step 2
+beforeAll(() =>
+  Promise.all([
+    import('./workstation.vue'),
+    import('./view.vue'),
+    import('./addworks.vue'),
+    import('./addworks_step2.vue'),
+    import('./addstage.vue'),
+    import('./addstage_step2.vue'),
+  ]),
+)
+
+const field = (t: ShellHarness, placeholder: string) =>
+  t.find(`input[placeholder="${placeholder}"]`) as HTMLInputElement
+const submit = (t: ShellHarness, label: string) =>
+  t
+    .visible('button')
+    .filter((b) => b.textContent?.trim() === label)
+    .at(-1) as HTMLButtonElement
+const press = async (t: ShellHarness, label: string) => {
+  submit(t, label).click()
+  await t.settled()
+}
+const listRequests = (t: ShellHarness) =>
+  t.transport.open('workstation.php:list').map((r) => r.param('stage') ?? 'recent')
+
+describe('the confirm chains of the site forms', () => {
+  it('a site created from the list ends both steps and makes the list load its recent sites again', async () => {
+    const t = await mountPage('works/workstation')
+    await t.transport.answer('workstation.php:list', [])
+    await t.transport.answer('workstation.php:list', [])
+    await t.tap('新建工地')
+    await t.type(field(t, '如丁豪蓝调国际  42平  一室一厅'), '翠苑新村 89平')
+    await t.type(field(t, '如9号楼3单元102'), '9号楼')
+    await t.type(field(t, '如现代简约风格'), '现代')
+    await t.type('input[aria-label="预计工期 开始日期"]', '2026-12-01')
+    await t.type('input[aria-label="预计工期 结束日期"]', '2027-01-01')
+    await press(t, '下一步')
+    await t.type(field(t, '如杨女士'), '李女士')
+    await t.type('input[type="tel"]', '13900000005')
+    await press(t, '完成')
+    expect(listRequests(t)).toEqual([])
+    await t.transport.answer('workstation.php:add', { succ: 1 })
+    await t.settled()
+    expect(t.shell.dialogs).toHaveLength(0)
+    expect(listRequests(t)).toEqual(['recent'])
+  })
+
+  it('a stage entry saved from the diary ends both steps once and makes the diary load its seven sections again', async () => {
+    const t = await mountDialog('works/view', { data: siteRecord() }, { fresh: true })
+    await answerSections(t, {})
+    await t.tap('更新工地')
+    await press(t, '下一步')
+    await t.transport.answer('workstation.php:addstage', entryRecord('开工大吉', { itemid: 61 }))
+    await t.settled()
+    await t.transport.answer('workstation.php:list_pic', [{ itemid: 1, thumb: '/file/1.jpg' }])
+    await t.type('textarea', '开工')
+    await press(t, '完成')
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(0)
+    await t.transport.answer('workstation.php:edit_item', null)
+    await t.settled()
+    expect(t.shell.dialogs.map((d) => d.path)).toEqual(['works/view'])
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
+    await answerSections(t, { 开工大吉: [entryRecord('开工大吉', { itemid: 61, introduce: '开工' })] })
+    expect(t.text(t.find('[data-stage="开工大吉"]'))).toContain('开工')
+  })
+
+  it('a site edited from the diary shows the values sent, and the diary remembers the edit for the list', async () => {
+    const t = await mountDialog('works/view', { data: siteRecord({ addtime: '1700000000' }) }, { fresh: true })
+    await answerSections(t, {})
+    await t.tap('编辑信息')
+    await t.type(field(t, '如现代简约风格'), '北欧')
+    await press(t, '下一步')
+    await t.type(field(t, '如杨女士'), '杨先生')
+    await press(t, '完成')
+    const edit = t.transport.next('workstation.php:edit')
+    expect(edit.param('addtime')).toBe('1700000000')
+    await edit.answer({ succ: '1' })
+    await t.settled()
+    expect(t.shell.dialogs.map((d) => d.path)).toEqual(['works/view'])
+    expect(t.text()).toContain('北欧')
+    expect(t.text()).toContain('杨先生')
+    expect(localStore.get('edit')).toBe('1')
+  })
+})
