@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
-import { pinch, swipe } from './touch.ts'
+import { pinch, press, swipe } from './touch.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** a picture on disk, picked from the "album" through the browser's file chooser */
@@ -91,6 +91,15 @@ test('the company creates a site, posts its "开工大吉" with an album picture
   const tile = page.locator('.stage-pictures__tile:not(.stage-pictures__camera) img')
   await expect(tile).toHaveCount(1)
   await expect(tile).toHaveJSProperty('complete', true)
+
+  // a finger held on the tile asks to delete it while still down; "取消" keeps the picture
+  const lift = await press(page, page.locator('.stage-pictures__tile').first())
+  const question = page.getByRole('alertdialog').filter({ hasText: '确定删除选中的图片？' })
+  await expect(question).toBeVisible()
+  await lift()
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toBeHidden()
+  await expect(tile).toHaveCount(1)
 
   await field(page, '概况说明').fill('开工仪式顺利，水电进场')
   await submitButton(page, '完成').click()

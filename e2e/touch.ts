@@ -55,3 +55,15 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
   const y = box.y + 20
   await touches(page, (step) => [{ x, y: y + (distance * step) / STEPS }])
 }
+
+/** A finger lands on the element's middle and stays there; the returned function lifts it. */
+export async function press(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await boxOf(target)
+  const cdp = await page.context().newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
