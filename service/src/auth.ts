@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db.ts'
 
 // scrypt with N=2^17, r=8 needs 128 MiB, above Node's default limit of 32 MiB
@@ -34,6 +34,13 @@ export async function verifyPassword(password: string, stored: string | null): P
     )
   })
   return timingSafeEqual(actual, expected)
+}
+
+/** A keyed digest of a few texts, for what is compared but never read back: sign-in names, addresses, codes. */
+export function keyedDigest(key: Buffer, ...parts: string[]): string {
+  const mac = createHmac('sha256', key)
+  for (const part of parts) mac.update(`${Buffer.byteLength(part)}:${part};`)
+  return mac.digest('hex')
 }
 
 export const SESSION_COOKIE = 'sid'

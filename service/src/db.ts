@@ -33,11 +33,15 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   failures INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, purpose)
 );
-CREATE TABLE IF NOT EXISTS login_failures (
-  mobile TEXT PRIMARY KEY,
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS signin_failures (
+  key TEXT PRIMARY KEY,
+  who TEXT NOT NULL,
   failures INTEGER NOT NULL,
   last_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS signin_failures_who ON signin_failures (who);
+CREATE INDEX IF NOT EXISTS signin_failures_last ON signin_failures (last_at);
 CREATE TABLE IF NOT EXISTS areas (
   areaid INTEGER PRIMARY KEY,
   areaname TEXT NOT NULL,

@@ -12,6 +12,7 @@ import {
   queryFrom,
   type Clock,
   type Endpoint,
+  type Guards,
   type Json,
   type Member,
   type OperationContext,
@@ -57,6 +58,8 @@ export interface Service {
   mobile: FastifyInstance
   db: Db
   log: Log
+  /** the bounds on costly work, with what they saw */
+  guards: Guards
   /** starts both servers; the addresses to open, with the ports actually taken */
   listen(): Promise<{ url: string; mobileUrl: string }>
   close(): Promise<void>
@@ -218,6 +221,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     mobile,
     db,
     log,
+    guards: svc.guards,
     async listen() {
       const url = await app.listen({ port: options.port, host: options.host })
       const mobileUrl = await mobile.listen({ port: options.mobilePort, host: options.host })

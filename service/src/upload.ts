@@ -6,11 +6,15 @@ import sharp from 'sharp'
 import type { Member, Services } from './channel.ts'
 import { ownerOnlySubfolder, writeAtomically } from './datafolder.ts'
 import { entryOfCompany } from './endpoints/workstation.ts'
+import { BUSY } from './limits.ts'
 import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
 import { sweepUnattached } from './media/uploads.ts'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
+/** A picture's size once decoded is bounded, whatever few bytes it came in: 40 megapixels, sides at most 1:20. */
+export const MAX_PIXELS = 40_000_000
+export const MAX_SIDE_RATIO = 20
 
 /** The picture kinds taken, told by their first bytes, never by the name or type the request gives. */
 export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
@@ -21,9 +25,20 @@ export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
+/** True when the picture's header promises a size the service will decode; only the header is read. */
+export async function decodableSize(file: Buffer): Promise<boolean> {
+  try {
+    const { width, height } = await sharp(file).metadata()
+    if (!width || !height) return false
+    return width * height <= MAX_PIXELS && Math.max(width / height, height / width) <= MAX_SIDE_RATIO
+  } catch {
+    return false
+  }
+}
+
 /** Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was taken is gone. */
 function reencode(file: Buffer, box: { width: number; height: number; fit: 'inside' | 'cover' }): Promise<Buffer> {
-  return sharp(file, { limitInputPixels: 60_000_000, failOn: 'error' })
+  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ ...box, withoutEnlargement: box.fit === 'inside' })
     .jpeg({ quality: 85, mozjpeg: true })
@@ -84,16 +99,22 @@ export function registerUpload(
     const type = got.fields.get('type') ?? ''
     if (!got.file || got.file.length === 0) return answer(reply, 400, '缺少图片')
     if (!pictureKind(got.file)) return answer(reply, 415, '只能上传JPEG、PNG或WebP图片')
+    if (!(await decodableSize(got.file))) return answer(reply, 415, '图片尺寸过大或比例异常')
+    const file = got.file
+    // decoding takes memory by the picture's pixels: a few at once, the rest wait or are turned away
+    const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job)
+    const busy = () => answer(reply, 503, '服务器繁忙，请稍后再试')
 
     if (type === 'avatar') {
       if (got.fields.get('user') !== member.username) return answer(reply, 403, '只能修改自己的头像')
       const name = randomBytes(16).toString('hex')
-      let picture: Buffer
+      let picture: Buffer | typeof BUSY
       try {
-        picture = await reencode(got.file, { width: 300, height: 300, fit: 'cover' })
+        picture = await decoded(() => reencode(file, { width: 300, height: 300, fit: 'cover' }))
       } catch {
         return answer(reply, 415, '图片无法读取')
       }
+      if (picture === BUSY) return busy()
       await ownerOnlySubfolder(avatarDir(svc.dataDir))
       await writeAtomically(path.join(avatarDir(svc.dataDir), `${name}.jpg`), picture)
       svc.db.prepare('UPDATE members SET avatar = ? WHERE userid = ?').run(name, member.userid)
@@ -106,14 +127,17 @@ export function registerUpload(
     if (type === 'photo') {
       const entry = entryOfCompany(svc.db, member, got.fields.get('id') ?? '')
       if (!entry) return answer(reply, 403, '只能给自己工地的阶段上传图片')
-      let full: Buffer
-      let small: Buffer
+      let pictures: { full: Buffer; small: Buffer } | typeof BUSY
       try {
-        full = await reencode(got.file, { width: 2000, height: 2000, fit: 'inside' })
-        small = await reencode(full, { width: 240, height: 240, fit: 'cover' })
+        pictures = await decoded(async () => {
+          const full = await reencode(file, { width: 2000, height: 2000, fit: 'inside' })
+          return { full, small: await reencode(full, { width: 240, height: 240, fit: 'cover' }) }
+        })
       } catch {
         return answer(reply, 415, '图片无法读取')
       }
+      if (pictures === BUSY) return busy()
+      const { full, small } = pictures
       const name = randomBytes(16).toString('hex')
       const dir = uploadDir(svc.dataDir)
       await ownerOnlySubfolder(dir)

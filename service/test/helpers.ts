@@ -24,6 +24,8 @@ export interface TestService {
   close(): Promise<void>
 }
 
+const ROOMY_LIMITS = { signInsPerAddress: 10_000, codesPerAddress: 10_000, codesPerHour: 10_000 }
+
 /** A service on a fresh temporary data folder with its own clock; requests go through `inject`. */
 export async function startTestService(
   options: { appDist?: string; settings?: Partial<ServiceOptions> } = {},
@@ -42,6 +44,8 @@ export async function startTestService(
     clock,
     logSink: { write: (line) => logLines.push(line) },
     ...options.settings,
+    // the files sign in and ask for codes far more often than a person; the tests of the limits set their own
+    limits: { ...ROOMY_LIMITS, ...options.settings?.limits },
   })
   return {
     service,
@@ -109,7 +113,11 @@ export function browserHeaders(headers: Record<string, string | undefined>): Rec
 export class Client {
   private readonly cookies = new Map<string, string>()
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `address` is the client's address as the service sees it */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly address = '127.0.0.1',
+  ) {}
 
   cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
@@ -132,6 +140,7 @@ export class Client {
     const res = await this.app.inject({
       method: 'GET',
       url: `/app/${endpoint}.php?${queryOf(pairs, callback)}`,
+      remoteAddress: this.address,
       headers: { ...browserHeaders(headers), ...(this.cookies.size ? { cookie: this.cookieHeader() } : {}) },
     })
     this.keepCookies(res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[])

@@ -276,6 +276,31 @@ describe('deleted and forgotten pictures', () => {
   })
 })
 
+describe('pictures that would take much memory', () => {
+  it.each([
+    ['60000 x 1000 pixels in a small PNG', 60_000, 1000],
+    ['7000 x 7000 pixels, over 40 megapixels', 7000, 7000],
+    ['a strip of 8000 x 200 pixels', 8000, 200],
+  ])('%s is refused before it is decoded, and nothing is stored', async (_name, width, height) => {
+    const file = await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer()
+    const files = storedFiles()
+    const answer = await upload(company, file, { type: 'photo', id: String(entryId) })
+    expect(answer.status).toBe(415)
+    expect(storedFiles()).toEqual(files)
+  })
+
+  it('are decoded a few at once while the others wait their turn', async () => {
+    const file = await picture('jpeg', 2400, 1800)
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => upload(company, file, { type: 'photo', id: String(entryId) })),
+    )
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200])
+    expect(t.service.guards.decodes.peak).toBe(2)
+  })
+})
+
 describe('refused uploads', () => {
   it.each([
     ['a file over 10 MB', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(MAX_UPLOAD)]), 413],

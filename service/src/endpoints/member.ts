@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
-import { endOtherSessions, hashPassword, verifyPassword } from '../auth.ts'
+import { endOtherSessions, hashPassword, keyedDigest, verifyPassword } from '../auth.ts'
 import {
   byAction,
   changing,
@@ -12,6 +12,7 @@ import {
   type Endpoint,
   type OperationContext,
 } from '../channel.ts'
+import { BUSY } from '../limits.ts'
 import { isMobile, textLength, wholeNumber } from '../rules.ts'
 
 const CODE_SECONDS = 10 * 60
@@ -19,6 +20,10 @@ const CODE_INTERVAL = 60
 const CODE_TRIES = 5
 const FREE_FAILURES = 5
 const MAX_DELAY = 15 * 60
+/** Failed sign-ins are forgotten a day after the latest one. */
+const FAILURES_KEPT = 24 * 3600
+/** A code row outlives its code only to hold the minute between two codes, and a little longer. */
+const CODE_ROWS_KEPT = 24 * 3600
 
 type Purpose = 'register' | 'password'
 
@@ -31,6 +36,16 @@ function passwordAcceptable(password: string): boolean {
 export function signInDelay(failures: number): number {
   if (failures < FREE_FAILURES) return 0
   return Math.min(MAX_DELAY, 30 * 2 ** (failures - FREE_FAILURES))
+}
+
+/**
+ * Failed sign-ins count per member, whichever of its names was typed (or per typed name when it
+ * names nobody), and per client address, so a stranger's failures never lock the owner out
+ * elsewhere. Only keyed digests are stored: a password typed into the name field is not kept.
+ */
+function failureKeys(ctx: OperationContext, of: { userid: number } | { name: string }): { who: string; key: string } {
+  const who = keyedDigest(ctx.svc.digestKey, 'who', 'userid' in of ? `member:${of.userid}` : `name:${of.name}`)
+  return { who, key: keyedDigest(ctx.svc.digestKey, 'failures', who, ctx.address) }
 }
 
 function memberByMobile(
@@ -60,13 +75,23 @@ function sendCode(purpose: Purpose) {
       .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .get(mob, purpose)
     if (last && ctx.now - last.sent_at < CODE_INTERVAL) return refuse('验证码发送过于频繁，请60秒后再试')
+    const { codesByAddress, codes } = ctx.svc.guards
+    if (!codesByAddress.take(ctx.address, ctx.now) || !codes.take('', ctx.now)) {
+      return refuse('验证码发送过于频繁，请稍后再试')
+    }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
+    ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(ctx.now - CODE_ROWS_KEPT)
+    // only a digest of the code is kept, so a copy of the database claims no number
     ctx.db
       .prepare('INSERT OR REPLACE INTO sms_codes (mobile, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)')
-      .run(mob, purpose, code, ctx.now)
+      .run(mob, purpose, codeDigest(ctx, mob, purpose, code), ctx.now)
     ctx.svc.log.info(`SMS ${purpose === 'register' ? '注册' : '找回密码'}验证码 ${code} 发送至 ${mob}`)
     return { yzm: ctx.svc.smsCodeInAnswer ? code : '', mob }
   })
+}
+
+function codeDigest(ctx: OperationContext, mob: string, purpose: Purpose, code: string): string {
+  return keyedDigest(ctx.svc.digestKey, 'code', purpose, mob, code)
 }
 
 /** True when the number was sent this code in the last ten minutes; a few wrong tries void the code. */
@@ -76,10 +101,24 @@ function codeMatches(ctx: OperationContext, mob: string, purpose: Purpose, code:
       'SELECT code, sent_at, failures FROM sms_codes WHERE mobile = ? AND purpose = ?',
     )
     .get(mob, purpose)
-  if (!row || ctx.now - row.sent_at > CODE_SECONDS || row.failures >= CODE_TRIES) return false
-  if (row.code === code) return true
+  if (!row || row.code === '' || ctx.now - row.sent_at > CODE_SECONDS || row.failures >= CODE_TRIES) return false
+  if (row.code === codeDigest(ctx, mob, purpose, code)) return true
   ctx.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND purpose = ?').run(mob, purpose)
   return false
+}
+
+/**
+ * Hashes the new password with the code checked before and after: the hash waits for its turn,
+ * and only one request can use the code, the one that finds it still unused afterwards.
+ * Null when the code does not match or the service is too busy to hash now.
+ */
+async function hashWithCode(ctx: OperationContext, mob: string, purpose: Purpose, pwd: string): Promise<string | null> {
+  const code = ctx.q.get('yzm')
+  if (!codeMatches(ctx, mob, purpose, code)) return null
+  const hash = await ctx.svc.guards.hashes.run(() => hashPassword(pwd))
+  if (hash === BUSY || !codeMatches(ctx, mob, purpose, code)) return null
+  useCode(ctx, mob, purpose)
+  return hash
 }
 
 function useCode(ctx: OperationContext, mob: string, purpose: Purpose): void {
@@ -94,29 +133,34 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
-    const record = ctx.db
-      .prepare<[string], { failures: number; last_at: number }>(
-        'SELECT failures, last_at FROM login_failures WHERE mobile = ?',
-      )
-      .get(mob)
-    if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
+    if (!ctx.svc.guards.signInsByAddress.take(ctx.address, ctx.now)) return FAILED
     // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
     const found = ctx.db
       .prepare<[string, string, string], { userid: number; password_hash: string | null }>(
         'SELECT userid, password_hash FROM members WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1',
       )
       .get(mob, mob, mob)
-    const ok = await verifyPassword(pwd, found?.password_hash ?? null)
+    const { who, key } = failureKeys(ctx, found ? { userid: found.userid } : { name: mob })
+    const record = ctx.db
+      .prepare<[string], { failures: number; last_at: number }>(
+        'SELECT failures, last_at FROM signin_failures WHERE key = ?',
+      )
+      .get(key)
+    if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
+    const ok = await ctx.svc.guards.hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null))
+    // too many sign-ins at once: refused like a wrong password, but not counted against the member
+    if (ok === BUSY) return FAILED
     if (!ok || !found) {
+      ctx.db.prepare('DELETE FROM signin_failures WHERE last_at < ?').run(ctx.now - FAILURES_KEPT)
       ctx.db
         .prepare(
-          `INSERT INTO login_failures (mobile, failures, last_at) VALUES (?, 1, ?)
-           ON CONFLICT (mobile) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+          `INSERT INTO signin_failures (key, who, failures, last_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
         )
-        .run(mob, ctx.now)
+        .run(key, who, ctx.now)
       return FAILED
     }
-    ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mob)
+    ctx.db.prepare('DELETE FROM signin_failures WHERE key = ?').run(key)
     ctx.session.start(found.userid)
     return { succ: '1', userid: String(found.userid) }
   }),
@@ -152,9 +196,8 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (!isMobile(mob) || !passwordAcceptable(pwd) || memberByMobile(ctx, mob)) return FAILED
-    if (!codeMatches(ctx, mob, 'register', ctx.q.get('yzm'))) return FAILED
-    useCode(ctx, mob, 'register')
-    const hash = await hashPassword(pwd)
+    const hash = await hashWithCode(ctx, mob, 'register', pwd)
+    if (hash === null) return FAILED
     let userid: number
     try {
       userid = ctx.db.transaction(() => {
@@ -181,13 +224,12 @@ export const member: Endpoint = byAction({
     const pwd = ctx.q.get('pwd')
     const found = isMobile(mob) ? memberByMobile(ctx, mob) : undefined
     if (!found || !passwordAcceptable(pwd)) return FAILED
-    if (!codeMatches(ctx, mob, 'password', ctx.q.get('yzm'))) return FAILED
-    useCode(ctx, mob, 'password')
-    const hash = await hashPassword(pwd)
+    const hash = await hashWithCode(ctx, mob, 'password', pwd)
+    if (hash === null) return FAILED
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE userid = ?').run(hash, found.userid)
       ctx.db.prepare('DELETE FROM sessions WHERE userid = ?').run(found.userid)
-      ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mob)
+      ctx.db.prepare('DELETE FROM signin_failures WHERE who = ?').run(failureKeys(ctx, found).who)
     })()
     return DONE
   }),
@@ -195,7 +237,8 @@ export const member: Endpoint = byAction({
   changepwd: changing(FAILED, async (ctx) => {
     const password = ctx.q.get('password')
     if (!ctx.member || !passwordAcceptable(password)) return FAILED
-    const hash = await hashPassword(password)
+    const hash = await ctx.svc.guards.hashes.run(() => hashPassword(password))
+    if (hash === BUSY) return FAILED
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE userid = ?').run(hash, ctx.member.userid)
     endOtherSessions(ctx.db, ctx.member.userid, ctx.session.token)
     return DONE
