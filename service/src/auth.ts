@@ -1,14 +1,13 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db.ts'
+import { scryptInThread } from './hashing.ts'
 
 // scrypt with N=2^17, r=8 needs 128 MiB, above Node's default limit of 32 MiB
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
 const KEY_LENGTH = 32
 
 function scryptKey(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return scryptInThread(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT)
 }
 
 /** "scrypt$N$r$p$salt$key", so the cost can be raised later without losing old hashes. */
@@ -27,12 +26,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   }
   const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string]
   const expected = Buffer.from(key, 'base64')
-  const actual = await new Promise<Buffer>((resolve, reject) => {
-    const params = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }
-    scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, params, (err, k) =>
-      err ? reject(err) : resolve(k),
-    )
-  })
+  const params = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }
+  const actual = await scryptInThread(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, params)
   return timingSafeEqual(actual, expected)
 }
 

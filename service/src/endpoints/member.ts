@@ -38,6 +38,13 @@ export function signInDelay(failures: number): number {
   return Math.min(MAX_DELAY, 30 * 2 ** (failures - FREE_FAILURES))
 }
 
+/** A refused sign-in answers after a short pause that costs nothing, so a flood cannot spin on the refusals. */
+const REFUSAL_PAUSE_MS = 200
+
+function refusedSoon(): Promise<typeof FAILED> {
+  return new Promise((resolve) => setTimeout(() => resolve(FAILED), REFUSAL_PAUSE_MS))
+}
+
 /**
  * Failed sign-ins count per member, whichever of its names was typed (or per typed name when it
  * names nobody), and per client address, so a stranger's failures never lock the owner out
@@ -133,7 +140,7 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
-    if (!ctx.svc.guards.signInsByAddress.take(ctx.address, ctx.now)) return FAILED
+    if (!ctx.svc.guards.signInsByAddress.take(ctx.address, ctx.now)) return refusedSoon()
     // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
     const found = ctx.db
       .prepare<[string, string, string], { userid: number; password_hash: string | null }>(
@@ -149,7 +156,7 @@ export const member: Endpoint = byAction({
     if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
     const ok = await ctx.svc.guards.hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null))
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
-    if (ok === BUSY) return FAILED
+    if (ok === BUSY) return refusedSoon()
     if (!ok || !found) {
       ctx.db.prepare('DELETE FROM signin_failures WHERE last_at < ?').run(ctx.now - FAILURES_KEPT)
       ctx.db
