@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
+import { mePane, openMeTab } from './mePage.ts'
 
-// a service of this file's own, so that other journeys reading or tidying the member's messages
-// in the same worker do not change what these find
+// a service of this file's own, so that no other journey reads or tidies the member's messages first
 test.use({ serviceEnv: { E2E_DATA_SET: 'messages' } })
-
-function mePane(page: Page) {
-  return page.locator('[data-tab="我"]')
-}
-
-async function openMeTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我' }).click()
-  await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
-}
 
 /** The number of unread messages the service reports for the member of this page's cookies. */
 async function unreadCount(page: Page): Promise<number> {

@@ -1,39 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
 import { accounts, expect, signIn, test } from './fixtures.ts'
+import { mePane, openMeTab, openOrder } from './mePage.ts'
 
-// a service of this file's own, so that no other journey in the same worker moves the balance
+// a service of this file's own, so that no other journey moves the balance
 test.use({ serviceEnv: { E2E_DATA_SET: 'orders' } })
-
-/** What taking an order of each budget label costs. */
-const COST: Record<string, number> = {
-  '1积分': 1,
-  '0-5万': 20,
-  未选择: 20,
-  '5-10万': 30,
-  '10-15万': 40,
-  '15万以上': 50,
-}
-
-function mePane(page: Page) {
-  return page.locator('[data-tab="我"]')
-}
-
-async function openMeTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我' }).click()
-  await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
-}
-
-/** The first order on the list that can still be taken and whose cost passes the test, with that cost. */
-async function openOrder(page: Page, fits: (cost: number) => boolean): Promise<{ row: Locator; cost: number }> {
-  const takeable = page.locator('.order-row').filter({ has: page.getByRole('button', { name: /^接单\(\d+\)$/ }) })
-  await expect(takeable.first()).toBeVisible()
-  for (const row of await takeable.all()) {
-    const cost = COST[(await row.locator('.order-row__budget').textContent()) ?? ''] ?? 0
-    // the row is held by its order, so it is still found when its button has changed
-    if (fits(cost)) return { row: page.locator(`[data-order="${await row.getAttribute('data-order')}"]`), cost }
-  }
-  throw new Error('no takeable order of such a cost on the first page')
-}
 
 test('the company takes an open order within its credits, and one beyond them is refused', async ({ page }) => {
   await signIn(page, 'company')

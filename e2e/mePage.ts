@@ -1,0 +1,43 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+/** The "我" tab's pane: the Me page lives there. */
+export function mePane(page: Page): Locator {
+  return page.locator('[data-tab="我"]')
+}
+
+export async function openMeTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我' }).click()
+  await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
+}
+
+/** What taking an order of each budget label costs. */
+const COST: Record<string, number> = {
+  '1积分': 1,
+  '0-5万': 20,
+  未选择: 20,
+  '5-10万': 30,
+  '10-15万': 40,
+  '15万以上': 50,
+}
+
+/** The first order on Order receiving's list that can still be taken and whose cost passes the test, with that cost. */
+export async function openOrder(page: Page, fits: (cost: number) => boolean): Promise<{ row: Locator; cost: number }> {
+  const takeable = page.locator('.order-row').filter({ has: page.getByRole('button', { name: /^接单\(\d+\)$/ }) })
+  await expect(takeable.first()).toBeVisible()
+  for (const row of await takeable.all()) {
+    const cost = COST[(await row.locator('.order-row__budget').textContent()) ?? ''] ?? 0
+    // the row is held by its order, so it is still found when its button has changed
+    if (fits(cost)) return { row: page.locator(`[data-order="${await row.getAttribute('data-order')}"]`), cost }
+  }
+  throw new Error('no takeable order of such a cost on the first page')
+}
+
+/** Every data request fails from now on, as on a phone gone offline; gives the count of those asked. */
+export async function goOffline(page: Page): Promise<() => number> {
+  let asked = 0
+  await page.route(/\/app\/[a-z_]+\.php\?/, (route) => {
+    asked++
+    return route.abort('internetdisconnected')
+  })
+  return () => asked
+}
