@@ -152,6 +152,50 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'messages in edit mode',
+    account: 'member',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.locator('[data-row="message"] .van-badge').waitFor()
+      await page.locator('[data-row="message"]').click()
+      await page.getByRole('button', { name: '编辑' }).click()
+      await page.getByRole('checkbox').first().click()
+      await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(1)
+    },
+  },
+  {
+    name: 'message detail',
+    account: 'member',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.locator('[data-row="message"]').click()
+      await page.locator('.message-row__body').first().click()
+      await expect(page.locator('.message-detail__body')).not.toBeEmpty()
+    },
+  },
+  {
+    name: 'order receiving',
+    account: 'company',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByText('接单管理').click()
+      await expect(page.locator('.order-row').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'order confirmation',
+    account: 'company',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByText('接单管理').click()
+      await page
+        .getByRole('button', { name: /^接单\(/ })
+        .first()
+        .click()
+      await expect(page.getByRole('alertdialog')).toContainText('接单将扣除')
+    },
+  },
+  {
     name: 'login',
     reach: async (page) => {
       await openTab(page, '我')
