@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { submitState } from '@/test/forms'
 import { mountPage, type ShellHarness } from '@/test/harness'
 
 // the screen's chunk is compiled once up front, so no test waits for it
@@ -11,29 +12,6 @@ afterEach(() => {
 function fields(t: ShellHarness): { name: HTMLInputElement; password: HTMLInputElement } {
   const [name, password] = t.layer.querySelectorAll<HTMLInputElement>('.clear-field__input')
   return { name, password }
-}
-
-/** The state of the two "完成" controls, checked to agree with each other. */
-function submitState(t: ShellHarness): 'enabled' | 'disabled' {
-  const text = t.find('.submit-pair-text') as HTMLButtonElement
-  const button = t.find('.submit-pair-button') as HTMLButtonElement
-  expect(text.disabled).toBe(button.disabled)
-  const state = button.disabled ? 'disabled' : 'enabled'
-  const colours = { enabled: ['#0079b8', '#f2182a'], disabled: ['#919191', '#808080'] }[state]
-  expect([hex(text.style.color), hex(button.style.backgroundColor)]).toEqual(colours)
-  return state
-}
-
-function hex(colour: string): string {
-  const rgb = colour.match(/^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/)
-  if (!rgb) return colour.toLowerCase()
-  return (
-    '#' +
-    rgb
-      .slice(1)
-      .map((n) => Number(n).toString(16).padStart(2, '0'))
-      .join('')
-  )
 }
 
 async function login(): Promise<ShellHarness> {
