@@ -247,11 +247,14 @@ describe('Me page entries', () => {
   it('reloads the member information when Settings ends with confirm, not with cancel', async () => {
     const t = await signedIn()
     await t.tap('设置')
+    // Settings asks for the member itself
+    await t.transport.answer('member.php:getuser', member())
     t.shell.dialogs[0].cancel()
     await t.settled()
     expect(t.transport.open('member.php:getuser')).toHaveLength(0)
 
     await t.tap('设置')
+    await t.transport.answer('member.php:getuser', member())
     t.shell.dialogs[0].confirm()
     await t.settled()
     await t.transport.answer('member.php:getuser', member({ truename: '新名字' }))
