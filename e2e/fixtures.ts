@@ -27,6 +27,8 @@ export interface RunningService {
   mobileUrl: string
   /** the service's fresh data folder, removed when the worker ends */
   dataDir: string
+  /** everything the service has written to its log so far (it "sends" SMS codes there) */
+  log: () => string
 }
 
 function listenOn(port: number): Promise<{ port: number; close: () => Promise<void> }> {
@@ -96,7 +98,7 @@ async function startService(
       const ready = /^ready app=(\S+) mobile=(\S+)$/m.exec(output)
       if (ready?.[1] && ready[2]) {
         clearTimeout(timer)
-        resolve({ url: ready[1], mobileUrl: ready[2], dataDir })
+        resolve({ url: ready[1], mobileUrl: ready[2], dataDir, log: () => output })
       }
     }
     child.stdout.on('data', read)
