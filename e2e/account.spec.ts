@@ -2,33 +2,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { codeCount, newMobile, nextCode, passwordWorks, registerMember } from './sms.ts'
+import { mePane, openMeTab, registerJourney, screen, wrongCodeJourney } from './registration.ts'
+import { codeCount, nextCode, passwordWorks, registerMember } from './sms.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const AVATAR_FILE = path.join(here, '..', 'app', 'src', 'img', 'default_pic.jpg')
-
-function mePane(page: Page): Locator {
-  return page.locator('[data-tab="我"]')
-}
-
-async function openMeTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我' }).click()
-  await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
-}
-
-/** The dialog page or full page showing a screen, by its title. */
-function screen(page: Page, title: string): Locator {
-  return page.locator('.screen').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-}
-
-/** Code answers reach the app without the code, as from a service that sends it only by SMS. */
-async function keepCodesToTheService(page: Page): Promise<void> {
-  await page.route(/\/app\/member\.php\?.*action=send(pwd)?yzm/, async (route) => {
-    const response = await route.fetch()
-    const body = (await response.text()).replace(/"yzm":"\d*"/, '"yzm":""')
-    await route.fulfill({ response, body })
-  })
-}
 
 async function openSettings(page: Page, truename: RegExp | string): Promise<Locator> {
   await page.goto('/')
@@ -40,76 +18,14 @@ async function openSettings(page: Page, truename: RegExp | string): Promise<Loca
   return settings
 }
 
-for (const keeps of [false, true]) {
-  test(`a new visitor registers with the code from the SMS and is signed in on 我${keeps ? ', with a service that keeps its codes to itself' : ''}`, async ({
+test.describe('a service that sends codes only by SMS', () => {
+  test('a new visitor registers with the code from the SMS and is signed in on 我', ({ page, service }) =>
+    registerJourney({ page, service }))
+  test('a wrong code is refused by the service at the last step, which says so; the right one then goes through', ({
     page,
     service,
-  }) => {
-    const mobile = newMobile()
-    if (keeps) await keepCodesToTheService(page)
-    await page.goto('/')
-    await openMeTab(page)
-    await mePane(page).getByRole('button', { name: '登录/注册' }).click()
-    await page.getByRole('button', { name: '新用户注册' }).click()
-    const step1 = screen(page, '注册(1/2)')
-    await expect(step1).toBeVisible()
-
-    const send = step1.locator('[data-control="yzmbtn"]')
-    await expect(send).toBeDisabled()
-    await step1.getByPlaceholder('请输入您的手机号码').fill(mobile)
-    const before = codeCount(service, mobile)
-    await send.click()
-    await expect(send).toHaveText(/重发验证码\(\d+秒\)/)
-    await expect(send).toBeDisabled()
-    const code = await nextCode(service, mobile, before)
-
-    await step1.getByPlaceholder('请输入验证码').fill(code)
-    await step1.getByRole('button', { name: '下一步' }).last().click()
-    const step2 = screen(page, '注册(2/2)')
-    await step2.getByPlaceholder('请输入密码').fill('myhome2026')
-    await step2.getByRole('button', { name: '完成' }).last().click()
-
-    await expect(step2).toBeHidden()
-    await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
-    await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toHaveCount(0)
-  })
-}
-
-for (const keeps of [false, true]) {
-  test(`a wrong code is refused${keeps ? ' by the service at the last step' : ' at the first step'}, and the screen says so`, async ({
-    page,
-    service,
-  }) => {
-    const mobile = newMobile()
-    if (keeps) await keepCodesToTheService(page)
-    await page.goto('/#/member/register')
-    const step1 = screen(page, '注册(1/2)')
-    await step1.getByPlaceholder('请输入您的手机号码').fill(mobile)
-    const before = codeCount(service, mobile)
-    await step1.locator('[data-control="yzmbtn"]').click()
-    const code = await nextCode(service, mobile, before)
-    await step1.getByPlaceholder('请输入验证码').fill(code === '0000' ? '1111' : '0000')
-    await step1.getByRole('button', { name: '下一步' }).last().click()
-    if (!keeps) {
-      await expect(step1.getByRole('alert')).toHaveText(/请输入正确的验证码/)
-      return
-    }
-    const step2 = screen(page, '注册(2/2)')
-    await step2.getByPlaceholder('请输入密码').fill('myhome2026')
-    await step2.getByRole('button', { name: '完成' }).last().click()
-    await expect(step2.getByRole('alert')).toHaveText(/验证码错误/)
-    await expect(step2).toBeVisible()
-    // back at step 1 the right code goes through
-    await step2.getByRole('button', { name: '关闭' }).first().click()
-    await step1.getByPlaceholder('请输入验证码').fill(code)
-    await step1.getByRole('button', { name: '下一步' }).last().click()
-    await step2.getByPlaceholder('请输入密码').fill('myhome2026')
-    await step2.getByRole('button', { name: '完成' }).last().click()
-    await expect(step1).toBeHidden()
-    await openMeTab(page)
-    await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
-  })
-}
+  }) => wrongCodeJourney({ page, service }, false))
+})
 
 test('a member who forgot the password sets a new one by SMS and signs in with it', async ({
   page,
