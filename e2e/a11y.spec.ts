@@ -30,6 +30,14 @@ async function openSiteDiary(page: Page): Promise<void> {
 /** The showing one of a kind of element: kept dialog pages of other openers stay in the page, hidden. */
 const shownOne = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
+/** Settings as the signed-in member opens it from the gear on 我. */
+async function openSettings(page: Page): Promise<void> {
+  await openTab(page, '我')
+  await expect(page.locator('.member-page__name')).toBeVisible()
+  await page.getByRole('button', { name: '设置', exact: true }).click()
+  await expect(page.locator('[data-row="用户名"] .setting-page__value')).not.toBeEmpty()
+}
+
 /** One screen as a member reaches it. A new screen adds itself here with one entry. */
 interface Screen {
   name: string
@@ -263,6 +271,76 @@ const screens: Screen[] = [
       await openSiteDiary(page)
       await page.locator('.stage-entry__pictures').first().click()
       await expect(page.locator('.site-photos .picture-viewer__slide--shown img')).toBeVisible()
+    },
+  },
+  {
+    name: 'registration step 1',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '新用户注册' }).click()
+      await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toBeVisible()
+    },
+  },
+  {
+    name: 'registration step 2',
+    reach: async (page) => {
+      await page.goto('/#/member/register_step2?mob=13700000000&yzm=1234')
+      await page.reload()
+      await expect(page.getByRole('heading', { name: '注册(2/2)' })).toBeVisible()
+    },
+  },
+  {
+    name: 'password recovery step 1',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '忘记密码' }).click()
+      await expect(page.getByRole('heading', { name: '密码找回(1/2)' })).toBeVisible()
+    },
+  },
+  {
+    name: 'password recovery step 2',
+    reach: async (page) => {
+      await page.goto('/#/member/forgetPassword_step2?mob=13700000000&yzm=1234')
+      await page.reload()
+      await expect(page.getByRole('heading', { name: '密码找回(2/2)' })).toBeVisible()
+    },
+  },
+  {
+    name: 'settings',
+    account: 'member',
+    within: '[data-dialog="member/setting"]',
+    reach: openSettings,
+  },
+  {
+    name: 'picture source sheet',
+    account: 'member',
+    within: '[data-dialog="member/setting"]',
+    reach: async (page) => {
+      await openSettings(page)
+      await page.getByRole('button', { name: '更换头像' }).click()
+      await expect(page.getByRole('button', { name: '从相册中选择' })).toBeVisible()
+    },
+  },
+  {
+    name: 'change password',
+    account: 'member',
+    within: '[data-dialog="member/changePassword"]',
+    reach: async (page) => {
+      await openSettings(page)
+      await page.locator('[data-row="密码"]').click()
+      await expect(page.getByRole('heading', { name: '密码更新' })).toBeVisible()
+    },
+  },
+  {
+    name: 'area picker',
+    account: 'member',
+    within: '[data-dialog="member/area"]',
+    reach: async (page) => {
+      await openSettings(page)
+      await page.locator('[data-row="所在地区"]').click()
+      await expect(page.locator('.area-page__heading').first()).toBeVisible()
     },
   },
 ]

@@ -1,13 +1,4 @@
-import { defineComponent, h } from 'vue'
-import type { PageLoader, PageTable } from './pageTable'
-
-/** A titled stand-in for a screen whose own page is not in the app yet. */
-function placeholder(title: string): PageLoader {
-  return () =>
-    import('../ui/PlaceholderPage.vue').then(({ default: PlaceholderPage }) => ({
-      default: defineComponent({ name: 'Placeholder', setup: () => () => h(PlaceholderPage, { title }) }),
-    }))
-}
+import type { PageTable } from './pageTable'
 
 /** Every page of the app by its page path, each a lazy chunk. */
 export const pages: PageTable = {
