@@ -115,10 +115,11 @@ describe('Messages shows the list', () => {
     expect(titles(t)).toEqual(['标题40'])
   })
 
-  it('asks nothing by itself at the end of the list, answered or failed', async () => {
+  it('asks nothing by itself at the end of the list, answered or failed; its bottom area reads "加载更多..."', async () => {
     const t = await messages()
     await t.scrollToEnd()
     expect(lists(t)).toBe(1)
+    expect(t.text(t.find('.van-list'))).toContain('加载更多...')
     await t.pullDown()
     await t.transport.fail('message.php:list')
     await t.scrollToEnd()
