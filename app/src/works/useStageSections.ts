@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { markRaw, reactive, ref } from 'vue'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
 import { useShownAgain, type PageContext } from '@/shell/page'
@@ -61,7 +61,8 @@ export function useStageSections(page: PageContext): StageSections {
       }
       void page.request(listItem(stage, siteId), { failed: onFailed }).then((entries) => {
         if (current !== generation.value) return
-        state.lists[stage].replace(entries)
+        // entries are only shown, never changed in place: they need no deep watching
+        state.lists[stage].replace(entries.map((entry) => markRaw(entry)))
         applyRules(stage)
       })
     }
