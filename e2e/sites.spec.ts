@@ -122,6 +122,37 @@ test.describe('as the demo company', () => {
     await expect(section.locator('.stage-badge')).toHaveAttribute('data-state', 'finished')
   })
 
+  test('offline the site screens stay usable and load again when the network is back', async ({ page }) => {
+    await openSiteList(page)
+    await expect(recent(page).first()).toBeVisible()
+    const sites = /\/app\/workstation\.php\?/
+    await page.route(sites, (route) => route.abort('internetdisconnected'))
+
+    // a pull-down fails: the lists keep what they showed and offer to try again
+    const content = page.locator('.site-list .paged-list')
+    await pullDown(page, content)
+    await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+    await expect(recent(page).first()).toBeVisible()
+
+    // the diary opens with its details; its sections wait, and back still leaves it
+    await page.locator('.site-item', { hasText: '湖畔雅居' }).click()
+    await expect(page.locator('.site-view')).toBeVisible()
+    await expect(page.locator('.site-view')).toContainText('孙女士')
+    await expect(page.locator('.site-view .stage-section', { hasText: '等待更新…' })).toHaveCount(7)
+    await page.locator('.site-view').getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.site-view')).toBeHidden()
+
+    await page.unroute(sites)
+    const both = Promise.all([
+      page.waitForResponse((r) => /action=list(&|$)/.test(r.url()) && !r.url().includes('stage=')),
+      page.waitForResponse((r) => r.url().includes('action=list&stage=')),
+    ])
+    await page.getByRole('button', { name: '加载失败，点击重试' }).click()
+    await both
+    await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeHidden()
+    await expect(finished(page)).toHaveCount(2)
+  })
+
   test('the diary dials the owner through the phone', async ({ page }) => {
     await openSiteList(page)
     await openDiary(page, '湖畔雅居')
