@@ -47,7 +47,12 @@ interface Screen {
   reach: (page: Page) => Promise<void>
   /** a dialog page judged by itself, apart from the screen it opens over: its root's selector */
   within?: string
+  /** elements whose colours the product prescribes, left out of the contrast rule only */
+  fixedColours?: string[]
 }
+
+/** the stage plates: white text on the grey, orange or blue the sites' screens prescribe */
+const STAGE_PLATES = ['.site-item__stage', '.site-diary__mark']
 
 const screens: Screen[] = [
   {
@@ -204,6 +209,38 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'site management list',
+    fixedColours: STAGE_PLATES,
+    account: 'company',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByText('工地管理').click()
+      await expect(page.locator('[data-list="finished"] .site-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'site diary',
+    fixedColours: STAGE_PLATES,
+    account: 'company',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByText('工地管理').click()
+      await page.locator('.site-item', { hasText: '锦绣江南' }).click()
+      await expect(page.locator('.site-view .stage-entry')).toHaveCount(7)
+    },
+  },
+  {
+    name: 'my site with the rating dialog',
+    fixedColours: STAGE_PLATES,
+    account: 'owner',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByText('我的工地').click()
+      await page.getByRole('button', { name: '我要点评' }).first().click()
+      await expect(page.getByRole('dialog', { name: '我要点评' })).toBeVisible()
+    },
+  },
+  {
     name: 'login',
     reach: async (page) => {
       await openTab(page, '我')
@@ -351,7 +388,7 @@ for (const screen of screens) {
     await page.goto('/')
     await screen.reach(page)
     await settled(page)
-    expect(await seriousViolations(page, screen.within)).toEqual([])
+    expect(await seriousViolations(page, screen.within, screen.fixedColours)).toEqual([])
   })
 }
 

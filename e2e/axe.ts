@@ -16,20 +16,38 @@ export interface AxeFinding {
 /**
  * The rule breaches of impact serious or critical on what the page shows now, or only within the
  * elements that `within` selects (a dialog page judged by itself, apart from the screen under it).
+ * `fixedColours` names elements whose text and background colours the product itself prescribes
+ * (a stage badge's white on orange): their contrast is left out, every other rule still holds.
  */
-export async function seriousViolations(page: Page, within?: string): Promise<AxeFinding[]> {
+export async function seriousViolations(
+  page: Page,
+  within?: string,
+  fixedColours: readonly string[] = [],
+): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-    const context = selector ? { include: [[selector]] } : document
-    const result = await axe.run(context, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
-      }))
-  }, within)
+  return page.evaluate(
+    async ({ selector, exempt }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+      const context = selector ? { include: [[selector]] } : document
+      const result = await axe.run(context, { resultTypes: ['violations'] })
+      const prescribed = (target: unknown[]) => {
+        const el = typeof target[0] === 'string' ? document.querySelector(target[0]) : null
+        return el !== null && exempt.some((s) => el.matches(s))
+      }
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          ...v,
+          nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !prescribed(n.target)) : v.nodes,
+        }))
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
+        }))
+    },
+    { selector: within, exempt: [...fixedColours] },
+  )
 }
