@@ -16,6 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.env.APP_DIST ?? path.join(root, 'app', 'dist')
 const GOAL_MS = 16
 const GOAL_RATIO = 5
+const ROUNDS = 5
 /** what a member types and deletes again, one entry per key release */
 const KEYS = [
   ...['j', 'ji', 'jin', 'ji', 'j', ''],
@@ -138,7 +139,12 @@ function buildNaiveList(areas) {
   document.body.append(box)
 }
 
-function summary(times) {
+/** Each key's median over the rounds, then their mean, 95th percentile and largest. */
+function summary(rounds) {
+  const times = rounds[0].map((_, key) => {
+    const each = rounds.map((round) => round[key]).sort((a, b) => a - b)
+    return each[Math.floor(each.length / 2)]
+  })
   const sorted = [...times].sort((a, b) => a - b)
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length
   return { mean, p95: sorted[Math.floor(0.95 * (sorted.length - 1))], max: sorted[sorted.length - 1] }
@@ -163,20 +169,29 @@ try {
     const body = url.searchParams.get('action') === 'getarea' ? areas : url.pathname.endsWith('member.php') ? {} : []
     return route.fulfill({ contentType: 'application/json', body: `${callback}(${JSON.stringify(body)})` })
   })
-  await page.goto(`${origin}/#/member/area`)
-  await page.locator('.area-page__heading').first().waitFor()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-  const ours = await page.evaluate(typeAndMeasure, { selector: '.area-page__search-input', keys: KEYS })
-  await page.evaluate(buildNaiveList, areas)
-  const naive = await page.evaluate(typeAndMeasure, { selector: '#naive-search', keys: KEYS })
+  // the machine may be busy with other work: every key is measured in several fresh runs of the
+  // page and its median taken, so one stall does not stand for the key
+  const ours = []
+  const naive = []
+  for (let round = 0; round < ROUNDS; round++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.goto('about:blank')
+    await page.goto(`${origin}/#/member/area`)
+    await page.locator('.area-page__heading').first().waitFor()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    ours.push(await page.evaluate(typeAndMeasure, { selector: '.area-page__search-input', keys: KEYS }))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.evaluate(buildNaiveList, areas)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    naive.push(await page.evaluate(typeAndMeasure, { selector: '#naive-search', keys: KEYS }))
+  }
 
   const a = summary(ours)
   const b = summary(naive)
   const line = (name, s) =>
     `  ${name.padEnd(28)} mean ${s.mean.toFixed(1).padStart(6)} ms  p95 ${s.p95.toFixed(1).padStart(6)} ms  max ${s.max.toFixed(1).padStart(6)} ms`
-  console.log(`  ${areas.length} areas, ${KEYS.length} key releases, CPU slowed 4x`)
+  console.log(`  ${areas.length} areas, ${KEYS.length} key releases, CPU slowed 4x, median of ${ROUNDS} runs per key`)
   console.log(line('area picker (lines in view)', a))
   console.log(line('naive show/hide of each row', b))
   const ratio = b.mean / Math.max(a.mean, 0.001)

@@ -4,6 +4,7 @@ import {
   HEADING_HEIGHT,
   LIST_TOP,
   ROW_HEIGHT,
+  areaSearcher,
   groupAreas,
   indexScrollTarget,
   indexSize,
@@ -91,6 +92,31 @@ describe('searching areas', () => {
 
   it('an empty text shows every heading and row again', () => {
     expect(searchAreas(layout, '')).toBeNull()
+  })
+
+  it('typing on, deleting and typing anew finds what a search from scratch finds, in list order', () => {
+    const search = areaSearcher(layout, 2)
+    for (const text of [
+      'j',
+      'ji',
+      'jin',
+      'jing',
+      'jin',
+      'ji',
+      'j',
+      '',
+      'n',
+      'na',
+      '南',
+      '南京',
+      'A',
+      'AB',
+      'ab',
+      'b',
+      'jinhua',
+      'jin',
+    ])
+      expect(names(layout, search(text)), text).toEqual(names(layout, searchAreas(layout, text)))
   })
 })
 

@@ -71,6 +71,8 @@ export interface AreaLayout {
   areaLines: number[]
   /** for each entry of `areaLines`: name, initial and pinyin in capitals */
   keys: { name: string; zimu: string; pinyin: string }[]
+  /** for each line, the index of its search key (headings have none) */
+  keyOfLine: Int32Array
 }
 
 export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
@@ -93,7 +95,9 @@ export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
       top += ROW_HEIGHT
     }
   }
-  return { lines, tops, height: top, headingTops, areaLines, keys }
+  const keyOfLine = new Int32Array(lines.length).fill(-1)
+  areaLines.forEach((line, key) => (keyOfLine[line] = key))
+  return { lines, tops, height: top, headingTops, areaLines, keys, keyOfLine }
 }
 
 /**
@@ -101,17 +105,39 @@ export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
  * the text, whose initial contains it in capitals, or whose pinyin in capitals contains it in
  * capitals; no headings. An empty text shows every line again, headings included.
  */
-export function searchAreas(layout: AreaLayout, text: string): number[] | null {
+export function searchAreas(layout: AreaLayout, text: string, within?: readonly number[]): number[] | null {
   if (text === '') return null
   const capitals = text.toUpperCase()
   const shown: number[] = []
   const { keys, areaLines } = layout
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]
-    if (key.name.includes(text) || key.zimu.includes(capitals) || key.pinyin.includes(capitals))
-      shown.push(areaLines[i])
+  // `within` holds the lines of a text that this one contains: only they can match again
+  const candidates = within ?? areaLines
+  for (const line of candidates) {
+    const key = keys[layout.keyOfLine[line]]
+    if (key.name.includes(text) || key.zimu.includes(capitals) || key.pinyin.includes(capitals)) shown.push(line)
   }
   return shown
+}
+
+/**
+ * Searches as a member types: a text that contains the previous one only narrows its lines, and
+ * the texts typed lately are remembered, so deleting a letter costs nothing.
+ */
+export function areaSearcher(layout: AreaLayout, remembered = 32): (text: string) => number[] | null {
+  const recent = new Map<string, number[]>()
+  let last: { text: string; lines: number[] } | null = null
+  return (text) => {
+    if (text === '') return null
+    let lines = recent.get(text)
+    if (!lines) {
+      const within = last && last.text !== '' && text.includes(last.text) ? last.lines : undefined
+      lines = searchAreas(layout, text, within) ?? []
+      recent.set(text, lines)
+      if (recent.size > remembered) recent.delete(recent.keys().next().value as string)
+    }
+    last = { text, lines }
+    return lines
+  }
 }
 
 /**
