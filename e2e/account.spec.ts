@@ -144,3 +144,115 @@ test('signing out in Settings brings back 登录/注册 on 我', async ({ page, 
   await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toBeVisible()
   await expect(mePane(page).getByText(`用户${account.mobile.slice(-4)}`)).toHaveCount(0)
 })
+
+const isData = (url: URL) => /\/app\/[a-z_]+\.php\?/.test(url.href)
+
+test('offline, every account screen stays usable, keeps what was typed and tries again on request', async ({
+  page,
+  service,
+}) => {
+  const account = await registerMember(page.request, service, 'first-pass1')
+  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  let asked = 0
+  await page.route(isData, (route) => {
+    asked++
+    return route.abort('internetdisconnected')
+  })
+
+  // signing out without an answer leaves the member in Settings, and the button works again
+  const signOut = settings.getByRole('button', { name: '退出登录' })
+  await signOut.click()
+  await expect.poll(() => asked).toBe(1)
+  await expect(signOut).not.toHaveAttribute('aria-busy', 'true')
+  await signOut.click()
+  await expect.poll(() => asked).toBe(2)
+  await expect(settings).toBeVisible()
+
+  // the area list offers to load again, and loads when the network is back
+  await settings.locator('[data-row="所在地区"]').click()
+  const picker = screen(page, '所在地区')
+  const retry = picker.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await retry.click()
+  await expect.poll(() => asked).toBe(4)
+  await expect(retry).toBeVisible()
+  await page.unroute(isData)
+  await retry.click()
+  await expect(picker.locator('.area-page__heading').first()).toBeVisible()
+  await page.route(isData, (route) => route.abort('internetdisconnected'))
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker.getByRole('button', { name: '确定' })).not.toHaveAttribute('aria-busy', 'true')
+  await expect(picker).toBeVisible()
+  await picker.getByRole('button', { name: '设置' }).click()
+
+  // the old password check gets no answer: no mark, and the fields keep their text
+  await settings.locator('[data-row="密码"]').click()
+  const change = screen(page, '密码更新')
+  await change.getByPlaceholder('原有密码').fill('first-pass1')
+  await change.getByPlaceholder('新密码', { exact: true }).click()
+  await expect(change.locator('[data-mark]')).toHaveCount(0)
+  await expect(change.getByPlaceholder('原有密码')).toHaveValue('first-pass1')
+  await change.getByRole('button', { name: '设置' }).click()
+  await expect(change).toBeHidden()
+})
+
+test('offline, a code request and a new password wait for the member to try again', async ({ page }) => {
+  await page.goto('/#/member/register')
+  const step1 = screen(page, '注册(1/2)')
+  await expect(step1).toBeVisible()
+  await page.route(isData, (route) => route.abort('internetdisconnected'))
+  const send = step1.locator('[data-control="yzmbtn"]')
+  await step1.getByPlaceholder('请输入您的手机号码').fill('13712340000')
+  await send.click()
+  await expect(send).toHaveText('发送验证码')
+  await expect(send).toBeEnabled()
+  await expect(step1.getByPlaceholder('请输入您的手机号码')).toHaveValue('13712340000')
+
+  await page.goto('/#/member/forgetPassword_step2?mob=13712340000&yzm=1234')
+  await page.reload()
+  const step2 = screen(page, '密码找回(2/2)')
+  await step2.getByPlaceholder('请输入密码').fill('second-pass2')
+  const done = step2.getByRole('button', { name: '完成' }).last()
+  await done.click()
+  await expect(done).toBeEnabled()
+  await expect(step2.getByPlaceholder('请输入密码')).toHaveValue('second-pass2')
+  await expect(page.getByRole('status').filter({ hasText: '密码重置成功' })).toBeHidden()
+})
+
+test('the device back closes one thing at a time on the account screens', async ({ page, service }) => {
+  const account = await registerMember(page.request, service, 'first-pass1')
+  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  await settings.getByRole('button', { name: '更换头像' }).click()
+  const fromAlbum = page.getByRole('button', { name: '从相册中选择' })
+  await expect(fromAlbum).toBeVisible()
+  await page.goBack()
+  await expect(fromAlbum).toBeHidden()
+  await expect(settings).toBeVisible()
+
+  await settings.locator('[data-row="所在地区"]').click()
+  const picker = screen(page, '所在地区')
+  await expect(picker.locator('.area-page__heading').first()).toBeVisible()
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expect(settings).toBeVisible()
+  await page.goBack()
+  await expect(settings).toBeHidden()
+  await expect(mePane(page).getByText(`用户${account.mobile.slice(-4)}`)).toBeVisible()
+
+  // a member who signs out walks back through the registration steps the same way
+  await page.request.get(`/app/member.php?x5callback=cb&action=logout&_=${Date.now()}`, {
+    headers: { 'Sec-Fetch-Site': 'same-origin' },
+  })
+  await page.reload()
+  await openMeTab(page)
+  await mePane(page).getByRole('button', { name: '登录/注册' }).click()
+  await page.getByRole('button', { name: '新用户注册' }).click()
+  const step1 = screen(page, '注册(1/2)')
+  await step1.getByPlaceholder('请输入您的手机号码').fill('13712349999')
+  await page.goBack()
+  await expect(step1).toBeHidden()
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: '登录' })).toBeHidden()
+  await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toBeVisible()
+})

@@ -105,6 +105,8 @@ describe('accepted passwords', () => {
     await t.transport.answer('member.php:register', { succ: 1, userid: '30' })
     expect(t.top.path).toBe('main')
     expect(t.shell.stack).toHaveLength(1)
+    // neither the password nor the code is kept on the device
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/secret9|4821/)
   })
 
   it('a reset shows its notice for 2000 ms, then returns to the Main screen', async () => {
