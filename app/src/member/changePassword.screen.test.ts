@@ -150,12 +150,12 @@ describe('Change password', () => {
       await request.answer({ succ: 1 })
       expect(t.results).toEqual([undefined])
       expect(JSON.stringify({ ...localStorage })).not.toMatch(/demo1234|better99/)
+      expect(t.popupShown(PATH)).toBe(false)
       // the old password is no more: the next opening starts empty, not with three stale ticks
       await t.openDialog({ data: 'u9' })
       expect(input(t, 'old').value).toBe('')
       expect(state(t)).toEqual({ old: 'hidden', new: 'hidden', repeat: 'hidden', message: '' })
       expect(submitState(t)).toBe('disabled')
-      expect(t.popupShown(PATH)).toBe(false)
     },
   )
 
