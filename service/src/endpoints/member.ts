@@ -153,7 +153,7 @@ export const member: Endpoint = byAction({
         'SELECT failures, last_at FROM signin_failures WHERE key = ?',
       )
       .get(key)
-    if (record && ctx.now - record.last_at < signInDelay(record.failures)) return FAILED
+    if (record && ctx.now - record.last_at < signInDelay(record.failures)) return refusedSoon()
     const ok = await ctx.svc.guards.hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null))
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
     if (ok === BUSY) return refusedSoon()
