@@ -90,6 +90,16 @@ describe('Site management list', () => {
     expect(titles(t, 'recent')).toEqual(['改过的标题'])
   })
 
+  it('the device back from a diary in which the site was edited reloads the recent list too', async () => {
+    const t = await listWith([siteRecord({ itemid: 1, title: '丁豪蓝调' })], [])
+    await t.tap('丁豪蓝调')
+    localStore.set('edit', '1')
+    t.shell.back()
+    await t.settled()
+    expect(t.popupShown('works/view')).toBe(false)
+    expect(t.transport.open('workstation.php:list').map((r) => r.param('stage') ?? 'recent')).toEqual(['recent'])
+  })
+
   it('a diary that ends without edit "1", or with cancel, reloads nothing', async () => {
     const t = await listWith([siteRecord({ itemid: 1, title: '丁豪蓝调' })], [])
     await t.tap('丁豪蓝调')
