@@ -9,6 +9,9 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.busy-overlay')).toBeHidden()
 }
 
+// a service of its own: what these journeys open (a message is read once shown) changes nothing for others
+test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click()
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
@@ -36,6 +39,29 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('.member-page__name')).toBeVisible()
   await page.getByRole('button', { name: '设置', exact: true }).click()
   await expect(page.locator('[data-row="用户名"] .setting-page__value')).not.toBeEmpty()
+}
+
+/** The Me page's row with that caption, tapped. */
+async function openMeRow(page: Page, row: string): Promise<void> {
+  await openTab(page, '我')
+  const me = page.locator('[data-tab="我"]')
+  await expect(me.getByText(row, { exact: true })).toBeVisible()
+  await me.getByText(row, { exact: true }).click()
+}
+
+const dialogOf = (page: Page, path: string) => page.locator(`[data-dialog="${path}"]`)
+
+async function openPicker(page: Page): Promise<void> {
+  await openFirstCase(page)
+  await settled(page)
+  await page.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(dialogOf(page, 'photo/favorite').getByText('所有文件夹')).toBeVisible()
+}
+
+async function openMyFavorites(page: Page): Promise<void> {
+  await openTab(page, '我')
+  await page.locator('[data-tab="我"] [data-counter="收藏"]').click()
+  await expect(dialogOf(page, 'member/myfavorite').locator('.case-card').first()).toBeVisible()
 }
 
 /** One screen as a member reaches it. A new screen adds itself here with one entry. */
@@ -94,13 +120,12 @@ const screens: Screen[] = [
       await expect(page.getByRole('button', { name: '微信好友' })).toBeVisible()
     },
   },
+  { name: 'favourite picker', account: 'member', reach: openPicker },
   {
-    name: 'favourite picker',
-    account: 'member',
+    name: 'topics',
     reach: async (page) => {
-      await openFirstCase(page)
-      await page.getByRole('button', { name: '收藏', exact: true }).click()
-      await expect(page.locator('[data-dialog="photo/favorite"]')).toBeVisible()
+      await openTab(page, '专题')
+      await expect(page.locator('.topic').first()).toBeVisible()
     },
   },
   {
@@ -163,6 +188,26 @@ const screens: Screen[] = [
       await openTab(page, '我')
       await expect(page.getByText('工地管理')).toBeVisible()
     },
+  },
+  { name: 'my favourites', account: 'company', reach: openMyFavorites },
+  {
+    name: 'messages',
+    account: 'member',
+    reach: async (page) => {
+      await openMeRow(page, '消息')
+      await expect(page.locator('.message-row').first()).toBeVisible()
+    },
+    // "编辑"/"全选" in #f2182a; a read message's title in #808080, an unread one carries "●"
+    fixedColours: ['.messages__action', '.message-row__title--read'],
+  },
+  {
+    name: 'my site',
+    account: 'owner',
+    reach: async (page) => {
+      await openMeRow(page, '我的工地')
+      await expect(page.locator('.stage-section')).toHaveCount(7)
+    },
+    fixedColours: STAGE_PLATES,
   },
   {
     name: 'messages in edit mode',
@@ -570,6 +615,21 @@ test('at twice the text size the tab bar and title bars cut nothing and grid car
 
   await openTab(page, '我')
   expect(await cutTexts(page.locator('[data-tab="我"] .title-bar'), 'h1, button')).toEqual([])
+})
+
+test('at twice the text size the gallery filter bar cuts no label and its cards do not overlap', async ({ page }) => {
+  await page.goto('/')
+  await openTab(page, '案例')
+  const grid = page.locator('.gallery .masonry-grid')
+  await expect(grid.locator('.case-card').first()).toBeVisible()
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.gallery .masonry-grid img')].every((img) => img.complete),
+  )
+  await doubleText(page)
+  expect(await cutTexts(page.locator('.gallery__bar'), '.gallery__filter, .gallery__label')).toEqual([])
+  await expect.poll(() => overlappingCards(grid)).toBe(0)
+  const bar = await page.locator('.gallery__bar').boundingBox()
+  expect(bar?.height).toBeGreaterThanOrEqual(44)
 })
 
 test('with reduced motion the share sheet appears without a slide and the carousel moves without a glide', async ({

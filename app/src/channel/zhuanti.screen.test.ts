@@ -39,7 +39,7 @@ describe('Topics list', () => {
       'http://site.test/t1.jpg',
       'http://site.test/t2.jpg',
     ])
-    expect(t.visible('.topic__hits').map((el) => el.textContent)).toEqual(['10', '7'])
+    expect(t.visible('.topic__hits').map((el) => t.text(el))).toEqual(['10', '7'])
   })
 
   it('replaces with page 1 on a pull-down and appends page 2 on the next pull-up, each under the busy dialog', async () => {
@@ -160,6 +160,6 @@ describe('Topics list', () => {
     const t = await topics()
     await t.transport.answer('article.php', [{ itemid: '9', title: 123, hits: null }, null, { thumb: 5 }])
     expect(titles(t)).toEqual(['123', ''])
-    expect(t.visible('.topic__hits').map((el) => el.textContent)).toEqual(['', ''])
+    expect(t.visible('.topic__hits').map((el) => t.text(el))).toEqual(['', ''])
   })
 })

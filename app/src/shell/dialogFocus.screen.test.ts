@@ -73,6 +73,18 @@ describe('a dialog page and the keyboard', () => {
     expect(dialog.contains(document.activeElement)).toBe(true)
   })
 
+  it('holds the page under it inert while it shows, and lets it go when it closes', async () => {
+    const t = await openerShell()
+    const opener = () => t.find('.open-dialog').closest('.page-layer__page')!
+    expect(opener().hasAttribute('inert')).toBe(false)
+    const dialog = await openDialog(t)
+    expect(opener().hasAttribute('inert')).toBe(true)
+    expect(dialog.closest('[inert]')).toBeNull()
+    key(dialog, 'Escape')
+    await t.settled()
+    expect(opener().hasAttribute('inert')).toBe(false)
+  })
+
   it('keeps Tab and Shift+Tab inside: past the last control comes the first, and back', async () => {
     const t = await openerShell()
     const dialog = await openDialog(t)

@@ -50,7 +50,11 @@ export function useDialogFocus(
     // only hand the focus back while it is still with the dialog, not when the user moved on
     const focusInDialog =
       !document.activeElement || document.activeElement === document.body || el?.contains(document.activeElement)
-    if (back?.isConnected && focusInDialog) back.focus({ preventScroll: true })
+    if (!back || !focusInDialog) return
+    // the page under the dialog takes the focus again once it is no longer held inert
+    void nextTick(() => {
+      if (back.isConnected) back.focus({ preventScroll: true })
+    })
   }
 
   watch(shown, (isShown) => (isShown ? enter() : leave()), { immediate: true })
