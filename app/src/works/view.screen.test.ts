@@ -97,9 +97,12 @@ describe('Site diary header and details', () => {
     expect((t.find('.site-diary__cover') as HTMLImageElement).src).toContain('default_pic')
   })
 
-  it('a finish two and a half days past reads -2 days', async () => {
-    const t = await openDiary(siteRecord({ finishdate: Math.floor(Date.now() / 1000 - 2.5 * 86_400) }))
-    expect(t.find('[data-part="remaining"]').textContent).toBe('剩余工期：-2天')
+  it.each([
+    ['on its last day', 1 / 24, 0],
+    ['two and a half days past', 2.5, -2],
+  ])('a finish %s reads %i remaining days', async (_, daysPast, days) => {
+    const t = await openDiary(siteRecord({ finishdate: Math.floor(Date.now() / 1000 - daysPast * 86_400) }))
+    expect(t.find('[data-part="remaining"]').textContent).toBe(`剩余工期：${days}天`)
   })
 
   it('dials the owner from the contact link and from the bottom button', async () => {
