@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { config } from '@vue/test-utils'
 import { cleanUpShells } from './harness'
 
@@ -13,3 +13,7 @@ afterEach(() => {
   cleanUpShells()
   document.body.innerHTML = ''
 })
+
+// Vant's tab bar measures itself again 100, 200 and 300 ms after it was mounted; a file whose
+// last test mounted one lets those timers run before the page's window is taken down
+afterAll(() => new Promise<void>((done) => setTimeout(done, 350)))
