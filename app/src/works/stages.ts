@@ -7,6 +7,7 @@ import {
   type SiteStage,
   type StageEntry,
 } from '@/server/workstation'
+import { midnightOf } from '@/util/dates'
 import { getDateDiff } from '@/util/time'
 
 /**
@@ -37,22 +38,9 @@ function hasEntries(sections: Sections, stage: SiteStage): boolean {
   return (sections[stage]?.length ?? 0) > 0
 }
 
-/**
- * Reads an entry date "yyyy-M-d" (leading zeros optional) as local midnight of that day, in ms.
- * Null when the text is no such date.
- */
-export function parseEntryDate(text: string): number | null {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!match) return null
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null
-  return date.getTime()
-}
-
 /** Whole days from local midnight of an entry date to now, truncated; null for a text that is no date. */
 export function daysSinceEntry(updatetime: string, now: number): number | null {
-  const start = parseEntryDate(updatetime)
+  const start = midnightOf(updatetime)
   return start === null ? null : Math.trunc((now - start) / DAY_MS)
 }
 
@@ -141,7 +129,7 @@ function momentMs(value: string | number): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value * 1000 : null
   const text = value.trim()
   if (/^\d+$/.test(text)) return Number(text) * 1000
-  return parseEntryDate(text)
+  return midnightOf(text)
 }
 
 /** The header text of the remaining days: "剩余工期：N天"; empty while the finish date is unknown. */
