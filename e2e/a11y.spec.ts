@@ -448,6 +448,14 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
 
 const focused = (page: Page) => page.locator(':focus')
 
+test('icon glyphs stay out of names: each tab and the gear are called by their words alone', async ({ page }) => {
+  await page.goto('/')
+  for (const name of ['发现', '案例', '专题', '我'])
+    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible()
+  await openTab(page, '我')
+  await expect(page.getByRole('button', { name: '消息 暂无最新消息', exact: true })).toBeVisible()
+})
+
 test('pinch zoom is allowed', async ({ page }) => {
   await page.goto('/')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')

@@ -22,7 +22,8 @@ describe("Vant's icon sheet", () => {
   it('the page style holds the subset font and one rule per used icon', () => {
     const style = iconRules('./assets/vant-icon-1.woff2', sheet.glyphs, ['eye-o', 'guide-o'])
     expect(style).toMatch(/@font-face\{[^}]*font-family:vant-icon;[^}]*src:url\(\.\/assets\/vant-icon-1\.woff2\)/)
-    expect(style).toContain('.van-icon-guide-o:before{content:"\\e74c"}')
+    // drawn, and silent to screen readers
+    expect(style).toContain('.van-icon-guide-o:before{content:"\\e74c";content:"\\e74c"/""}')
     expect(style.match(/:before/g)).toHaveLength(2)
   })
 })

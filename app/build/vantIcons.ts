@@ -48,7 +48,12 @@ export function iconRules(fontUrl: string, glyphs: Map<string, number>, names: s
   const face =
     `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
     `src:url(${fontUrl}) format("woff2")}`
-  const rules = names.map((name) => `.van-icon-${name}:before{content:"\\${glyphs.get(name)!.toString(16)}"}`)
+  // the glyph is a picture: an empty alternative text keeps screen readers from reading its
+  // private code point; a browser without alternative texts keeps the first declaration
+  const rules = names.map((name) => {
+    const glyph = `"\\${glyphs.get(name)!.toString(16)}"`
+    return `.van-icon-${name}:before{content:${glyph};content:${glyph}/""}`
+  })
   return face + rules.join('')
 }
 
