@@ -239,6 +239,33 @@ describe('the back action', () => {
     expect(paths()).toEqual(['main'])
     expect(shell.depth).toBe(0)
   })
+
+  it('closes a dialog page opened over a sheet of its opener before that sheet', () => {
+    const { shell } = recordingShell()
+    shell.open('main')
+    const main = shell.top as PageInstance
+    const favourites = shell.createSlot(main, 'member/myfavorite', { fresh: true })
+    favourites.open()
+    const page = favourites.instance as PageInstance
+    let dropdownShown = true
+    shell.addOverlay(page, () => (dropdownShown = false))
+    const chooser = shell.createSlot(page, 'member/movefav')
+    chooser.open({ data: ['5'] })
+
+    shell.back()
+    expect(chooser.visible).toBe(false)
+    expect(dropdownShown).toBe(true)
+    shell.back()
+    expect(dropdownShown).toBe(false)
+    expect(favourites.visible).toBe(true)
+    // shown again, the kept chooser is the newest once more
+    shell.addOverlay(page, () => (dropdownShown = false))
+    dropdownShown = true
+    chooser.open({ data: ['5'] })
+    shell.back()
+    expect(chooser.visible).toBe(false)
+    expect(dropdownShown).toBe(true)
+  })
 })
 
 describe('answers a page is waiting for', () => {

@@ -241,6 +241,8 @@ export class PageContainerState {
 interface Overlay {
   owner: PageInstance
   close: () => void
+  /** when it was shown, counted with the showing of dialogs */
+  shownAt: number
 }
 
 export type Listener = () => void
@@ -255,6 +257,9 @@ export class PageShell {
   /** the one modal busy dialog, and the page that opened it */
   readonly busy: { visible: boolean; owner: PageInstance | null } = { visible: false, owner: null }
   private listeners = new Set<Listener>()
+  /** overlays and dialogs count their showings in one sequence: the back action closes the newest */
+  private showings = 0
+  private readonly dialogShownAt = new Map<DialogSlot, number>()
 
   constructor(
     /** short names of pages; any other text is a page path */
@@ -355,7 +360,7 @@ export class PageShell {
 
   /** Registers an open sheet or popup; the returned function removes it again. */
   addOverlay(owner: PageInstance, close: () => void): () => void {
-    const overlay = { owner, close }
+    const overlay = { owner, close, shownAt: ++this.showings }
     this.overlays.push(overlay)
     this.changed()
     return () => this.removeOverlay(overlay)
@@ -372,19 +377,20 @@ export class PageShell {
   }
 
   /**
-   * The device's back action: closes the top overlay of the showing page, else its top dialog,
-   * else the top full page. On the Main screen with nothing over it, nothing happens.
+   * The device's back action: closes whichever of the showing page's overlays and dialogs was
+   * shown last (a dialog page opened over a page's open sheet goes before the sheet), else the
+   * top full page. On the Main screen with nothing over it, nothing happens.
    */
   back(): boolean {
     const top = this.top
     if (!top) return false
     const overlay = [...this.overlays].reverse().find((o) => o.owner.root === top)
-    if (overlay) {
+    const dialog = [...this.dialogs].reverse().find((d) => d.opener.root === top)
+    if (overlay && (!dialog || overlay.shownAt > (this.dialogShownAt.get(dialog) ?? 0))) {
       this.removeOverlay(overlay)
       overlay.close()
       return true
     }
-    const dialog = [...this.dialogs].reverse().find((d) => d.opener.root === top)
     if (dialog) {
       dialog.cancel()
       return true
@@ -400,12 +406,14 @@ export class PageShell {
     const at = this.dialogs.indexOf(slot)
     if (at >= 0) this.dialogs.splice(at, 1)
     this.dialogs.push(slot)
+    this.dialogShownAt.set(slot, ++this.showings)
     this.changed()
   }
 
   hideDialog(slot: DialogSlot): void {
     const at = this.dialogs.indexOf(slot)
     if (at >= 0) this.dialogs.splice(at, 1)
+    this.dialogShownAt.delete(slot)
     this.changed()
   }
 
