@@ -51,6 +51,16 @@ describe('move to folder', () => {
     expect(t.results).toHaveLength(1)
   })
 
+  it('a second tap while the move runs sends nothing more', async () => {
+    const t = await chooser(['7'])
+    await t.transport.answer('favorite.php:listtype', FOLDERS)
+    await choose(t, '客厅')
+    await choose(t, '<i>厨房</i>')
+    expect(t.transport.open('favorite.php:edit')).toHaveLength(1)
+    await t.transport.answer('favorite.php:edit', {})
+    expect(t.results).toHaveLength(1)
+  })
+
   it('a failed move leaves the chooser open, and a folder may be tapped again', async () => {
     const t = await chooser(['7'])
     await t.transport.answer('favorite.php:listtype', FOLDERS)

@@ -281,6 +281,16 @@ describe('new folder from the picker', () => {
     expect(t.transport.open('favorite.php:listtype')).toHaveLength(1)
   })
 
+  it('a second tap on 确定 while the folder is being made sends nothing more', async () => {
+    const t = await openNewFolder()
+    await t.type('.new-folder__input', '书房')
+    await t.tap('确定')
+    await t.tap('确定')
+    expect(t.transport.open('favorite.php:addtype')).toHaveLength(1)
+    await t.transport.answer('favorite.php:addtype', { succ: '1' })
+    expect(t.popupShown('photo/addfav')).toBe(false)
+  })
+
   it('closing it without a result changes nothing in the picker, and it starts empty next time', async () => {
     const t = await openNewFolder()
     await tapRow(t, 'all', '客厅')
