@@ -58,6 +58,11 @@ export class PageInstance {
     return this.attached
   }
 
+  /** a dialog page whose slot shows it */
+  get isShownDialog(): boolean {
+    return this.kind === 'dialog' && !!this.owner?.slots.some((s) => s.instance === this && s.visible)
+  }
+
   /** the full page whose layer shows this page */
   get root(): PageInstance {
     return this.owner ? this.owner.root : this
@@ -155,7 +160,9 @@ export class DialogSlot {
   ) {}
 
   open(params?: Params): void {
-    if (!this.opener.alive) return
+    // an opener that has gone, or a dialog page closed meanwhile (an answer it waited for came
+    // after the back action), opens nothing
+    if (!this.opener.alive || (this.opener.kind === 'dialog' && !this.opener.isShownDialog)) return
     const first = !this.instance || this.options.fresh
     if (first) {
       this.instance?.discard()

@@ -148,6 +148,22 @@ describe('New stage', () => {
     expect(t.transport.open('workstation.php:addstage')).toHaveLength(1)
   })
 
+  it('left with the back action while "下一步" runs, the answer opens no second step over the diary', async () => {
+    const t = await mountDialog('works/addstage', { data: newEntry() })
+    await t.tap('下一步')
+    t.shell.back()
+    await t.transport.answer('workstation.php:addstage', created)
+    await t.settled()
+    expect(t.shell.dialogs).toHaveLength(0)
+    expect(t.popupShown('works/addstage_step2')).toBe(false)
+    // opened again, it goes on as before
+    await t.openDialog({ data: newEntry() })
+    await t.tap('下一步')
+    await t.transport.answer('workstation.php:addstage', created)
+    await t.settled()
+    expect(step(t)).toBe('works/addstage_step2')
+  })
+
   it('an empty date keeps "下一步" disabled', async () => {
     const t = await mountDialog('works/addstage', { data: newEntry() })
     await t.type('input[aria-label="更新时间"]', '')
