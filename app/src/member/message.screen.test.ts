@@ -190,6 +190,21 @@ describe('Messages edit mode', () => {
     expect(ticked(t)).toEqual(['false', 'false', 'true'])
   })
 
+  it('the focus stays on the title-bar control as "编辑" turns to "全选", and comes back to it from "取消"', async () => {
+    const t = await messages()
+    const action = () => t.visible('.messages__action')[0]
+    action().focus()
+    await t.tap('编辑')
+    expect(document.activeElement).toBe(action())
+    expect(action().textContent?.trim()).toBe('全选')
+    const cancel = t.visible('.messages__bar button').find((b) => b.textContent?.trim() === '取消') as HTMLElement
+    cancel.focus()
+    cancel.click()
+    await t.settled()
+    expect(document.activeElement).toBe(action())
+    expect(action().textContent?.trim()).toBe('编辑')
+  })
+
   it('ticked rows survive "取消" and "编辑", and "删除" then deletes them after the question', async () => {
     const t = await messages()
     await t.tap('编辑')
