@@ -90,6 +90,17 @@ describe('searching areas', () => {
     expect(shown?.every((i) => layout.lines[i].kind === 'area')).toBe(true)
   })
 
+  it('answers one character from its index just as a look at every area does', () => {
+    const byLooking = (text: string) =>
+      names(layout, layout.areaLines).filter((name) => {
+        const a = FIXTURE.find((f) => f.areaname === name) as AreaRecord
+        const capitals = text.toUpperCase()
+        return a.areaname.includes(text) || a.zimu.includes(capitals) || a.pinyin.toUpperCase().includes(capitals)
+      })
+    for (const text of ['a', 'A', 'j', 'N', 'g', '南', '京', '3', '#', 'q', 'z', '上'])
+      expect(names(layout, searchAreas(layout, text)), text).toEqual(byLooking(text))
+  })
+
   it('an empty text shows every heading and row again', () => {
     expect(searchAreas(layout, '')).toBeNull()
   })

@@ -73,6 +73,31 @@ export interface AreaLayout {
   keys: { name: string; zimu: string; pinyin: string }[]
   /** for each line, the index of its search key (headings have none) */
   keyOfLine: Int32Array
+  /**
+   * the area lines, in list order, by each character of their names and of their initials and
+   * pinyin in capitals: the first key of a search is answered without going through every area
+   */
+  byCharacter: { name: Map<string, number[]>; capitals: Map<string, number[]> }
+}
+
+function indexCharacters(map: Map<string, number[]>, text: string, line: number): void {
+  for (const character of new Set(text)) {
+    const lines = map.get(character)
+    if (lines) lines.push(line)
+    else map.set(character, [line])
+  }
+}
+
+/** The lines of two ascending lists, each once, ascending. */
+function union(a: readonly number[], b: readonly number[]): number[] {
+  const merged: number[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i] <= b[j]) ? a[i++] : b[j++]
+    if (merged[merged.length - 1] !== next) merged.push(next)
+  }
+  return merged
 }
 
 export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
@@ -96,8 +121,13 @@ export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
     }
   }
   const keyOfLine = new Int32Array(lines.length).fill(-1)
-  areaLines.forEach((line, key) => (keyOfLine[line] = key))
-  return { lines, tops, height: top, headingTops, areaLines, keys, keyOfLine }
+  const byCharacter = { name: new Map<string, number[]>(), capitals: new Map<string, number[]>() }
+  areaLines.forEach((line, key) => {
+    keyOfLine[line] = key
+    indexCharacters(byCharacter.name, keys[key].name, line)
+    indexCharacters(byCharacter.capitals, keys[key].zimu + keys[key].pinyin, line)
+  })
+  return { lines, tops, height: top, headingTops, areaLines, keys, keyOfLine, byCharacter }
 }
 
 /**
@@ -108,6 +138,10 @@ export function layoutAreas(groups: readonly AreaGroup[]): AreaLayout {
 export function searchAreas(layout: AreaLayout, text: string, within?: readonly number[]): number[] | null {
   if (text === '') return null
   const capitals = text.toUpperCase()
+  if (!within && text.length === 1 && capitals.length === 1) {
+    const { name, capitals: inCapitals } = layout.byCharacter
+    return union(name.get(text) ?? [], inCapitals.get(capitals) ?? [])
+  }
   const shown: number[] = []
   const { keys, areaLines } = layout
   // `within` holds the lines of a text that this one contains: only they can match again
