@@ -1,6 +1,9 @@
 // Masonry relayout benchmark in Chromium: 1,000 cards whose pictures arrive one by one.
-// Compares the grid's way (one layout per animation frame, however many pictures arrived in it)
-// with laying out again for every picture. Both drive the app's real packing code.
+// Compares the grid's way with measuring and placing every card again for every picture. The
+// grid's way: the browser's resize observer reports, once per frame, the cards that its own layout
+// found resized, with their heights, so nothing is measured by force; only the cards from the first
+// one that changed are packed again, and only those whose place changed are moved. Both drive the
+// app's real packing code; each pass ends with the layout that its moves cause.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,7 +43,7 @@ body { margin: 0; font: 13px sans-serif; background: #f4f4f4 }
 
 /** Runs in the page: builds the cards, hands out the pictures one by one, counts the layouts. */
 function runInPage({ cards, stagger, batched }) {
-  const { pack, columnsFor } = window.masonry
+  const { pack, repack, columnsFor } = window.masonry
   const grid = document.getElementById('grid')
   const columns = columnsFor(630, 145, 10)
   const cells = []
@@ -53,7 +56,13 @@ function runInPage({ cards, stagger, batched }) {
   }
   let passes = 0
   let time = 0
-  function relayout() {
+  function finish(start) {
+    void grid.offsetHeight
+    time += performance.now() - start
+    passes++
+  }
+  /** The baseline: every card measured and placed again. */
+  function relayoutAll() {
     const start = performance.now()
     // reading the heights forces the browser to lay the page out
     const heights = cells.map((c) => c.offsetHeight)
@@ -63,29 +72,64 @@ function runInPage({ cards, stagger, batched }) {
       cells[i].style.top = `${p.top}px`
     })
     grid.style.height = `${height}px`
-    void grid.offsetHeight
-    time += performance.now() - start
-    passes++
+    finish(start)
   }
-  let frame = 0
-  function onPicture() {
-    if (!batched) return relayout()
-    if (frame) return
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      relayout()
+  // the grid's way, as MasonryGrid does it
+  let packing
+  function onResized(entries) {
+    const start = performance.now()
+    const heights = packing.heights.slice()
+    let changed = false
+    for (const entry of entries) {
+      const index = cells.indexOf(entry.target)
+      const seen = Math.round(entry.borderBoxSize[0].blockSize)
+      if (heights[index] === seen) continue
+      heights[index] = seen
+      changed = true
+    }
+    if (!changed) return
+    const before = packing.positions
+    packing = repack(packing, heights, columns, 145, 10)
+    for (let i = packing.from; i < cells.length; i++) {
+      const p = packing.positions[i]
+      if (before[i]?.left === p.left && before[i]?.top === p.top) continue
+      cells[i].style.left = `${p.left}px`
+      cells[i].style.top = `${p.top}px`
+    }
+    grid.style.height = `${packing.height}px`
+    finish(start)
+  }
+  function packFirst() {
+    const start = performance.now()
+    packing = repack(
+      undefined,
+      cells.map((c) => c.offsetHeight),
+      columns,
+      145,
+      10,
+    )
+    packing.positions.forEach((p, i) => {
+      cells[i].style.left = `${p.left}px`
+      cells[i].style.top = `${p.top}px`
     })
+    grid.style.height = `${packing.height}px`
+    finish(start)
+    const observer = new ResizeObserver(onResized)
+    for (const cell of cells) observer.observe(cell)
   }
-  relayout()
+  if (batched) packFirst()
+  else relayoutAll()
   return new Promise((resolve) => {
     let arrived = 0
     const settled = () => {
       if (++arrived < cards) return
-      // let a pending frame run before counting
+      // let the last frame's report run before counting
       requestAnimationFrame(() => requestAnimationFrame(() => resolve({ passes, time, height: grid.style.height })))
     }
-    grid.addEventListener('load', onPicture, true)
-    grid.addEventListener('error', onPicture, true)
+    if (!batched) {
+      grid.addEventListener('load', relayoutAll, true)
+      grid.addEventListener('error', relayoutAll, true)
+    }
     grid.addEventListener('load', settled, true)
     grid.addEventListener('error', settled, true)
     cells.forEach((cell, i) => {

@@ -6,7 +6,7 @@ import * as masonry from './masonry'
 
 vi.mock('./masonry', async (original) => {
   const real: typeof masonry = await original()
-  return { ...real, pack: vi.fn(real.pack) }
+  return { ...real, repack: vi.fn(real.repack) }
 })
 
 interface Card {
@@ -14,8 +14,12 @@ interface Card {
   height: number
 }
 
+/** the cards measured, by id, in order */
+let measured: string[] = []
+
 // happy-dom has no layout: a cell is as high as its card says
 function cellHeight(this: HTMLElement): number {
+  measured.push(this.querySelector<HTMLElement>('[data-id]')?.dataset.id ?? '?')
   return Number(this.querySelector<HTMLElement>('[data-h]')?.dataset.h ?? 0)
 }
 
@@ -46,6 +50,7 @@ class FakeResizeObserver {
 
 beforeEach(() => {
   frames = []
+  measured = []
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
   vi.stubGlobal('cancelAnimationFrame', (id: number) => {
     frames[id - 1] = () => {}
@@ -53,7 +58,7 @@ beforeEach(() => {
   FakeResizeObserver.all = []
   vi.stubGlobal('ResizeObserver', FakeResizeObserver)
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: cellHeight })
-  vi.mocked(masonry.pack).mockClear()
+  vi.mocked(masonry.repack).mockClear()
 })
 
 afterEach(() => {
@@ -74,7 +79,7 @@ function mountGrid(cards: Card[], width = 320) {
       h(
         MasonryGrid as unknown as Component,
         { items: items.value, itemKey: (c: Card) => c.id, width },
-        { default: ({ item }: { item: Card }) => h('div', { 'data-h': item.height }, [h('img')]) },
+        { default: ({ item }: { item: Card }) => h('div', { 'data-h': item.height, 'data-id': item.id }, [h('img')]) },
       ),
   )
   const wrapper = mount(Host, { attachTo: document.body })
@@ -116,24 +121,22 @@ describe('MasonryGrid', () => {
     ])
   })
 
-  it('lays out once per frame however many pictures finish loading in it', async () => {
+  it('lays out once, at once, for every card the browser found resized in a frame, measuring none', async () => {
     const { cells, place } = mountGrid([
       { id: 1, height: 10 },
       { id: 2, height: 10 },
       { id: 3, height: 10 },
     ])
     await nextTick()
-    const before = vi.mocked(masonry.pack).mock.calls.length
-    // the pictures arrive and make their cards taller
-    cells().forEach((cell, i) => {
-      cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(50 + i * 10)
-      const img = cell.querySelector('img')!
-      img.dispatchEvent(new Event(i === 2 ? 'error' : 'load'))
-    })
-    expect(frames).toHaveLength(1)
-    runFrames()
+    const before = vi.mocked(masonry.repack).mock.calls.length
+    measured = []
+    // the pictures arrive and make their cards taller; the browser reports the cells together
+    cells().forEach((cell, i) => cell.querySelector('img')!.dispatchEvent(new Event(i === 2 ? 'error' : 'load')))
+    FakeResizeObserver.all[0]!.resized(cells().map((cell, i) => [cell, 50 + i * 10]))
     await nextTick()
-    expect(vi.mocked(masonry.pack).mock.calls.length - before).toBe(1)
+    expect(frames).toHaveLength(0)
+    expect(measured).toEqual([])
+    expect(vi.mocked(masonry.repack).mock.calls.length - before).toBe(1)
     expect(place()).toEqual([
       ['10px', '0px'],
       ['165px', '0px'],
@@ -141,7 +144,38 @@ describe('MasonryGrid', () => {
     ])
   })
 
-  it('lays out again, once per frame, when cards change height without a picture event', async () => {
+  it('without a resize observer, lays out once per frame however many pictures finish loading in it', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const { cells, place } = mountGrid([
+      { id: 1, height: 10 },
+      { id: 2, height: 10 },
+      { id: 3, height: 10 },
+      { id: 4, height: 10 },
+    ])
+    await nextTick()
+    const before = vi.mocked(masonry.repack).mock.calls.length
+    measured = []
+    // the pictures of the last three arrive and make their cards taller
+    cells().forEach((cell, i) => {
+      if (i === 0) return
+      cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(50 + i * 10)
+      cell.querySelector('img')!.dispatchEvent(new Event(i === 2 ? 'error' : 'load'))
+    })
+    expect(frames).toHaveLength(1)
+    runFrames()
+    await nextTick()
+    expect(vi.mocked(masonry.repack).mock.calls.length - before).toBe(1)
+    // only the cards whose pictures arrived are measured
+    expect(measured).toEqual(['2', '3', '4'])
+    expect(place()).toEqual([
+      ['10px', '0px'],
+      ['165px', '0px'],
+      ['10px', '20px'],
+      ['165px', '70px'],
+    ])
+  })
+
+  it('lays out again when cards change height without a picture event, and not for a report of the same size', async () => {
     const { cells, place, items } = mountGrid([
       { id: 1, height: 10 },
       { id: 2, height: 10 },
@@ -151,21 +185,25 @@ describe('MasonryGrid', () => {
     const observer = FakeResizeObserver.all[0]!
     expect(observer.watched.size).toBe(3)
     // the browser's first report of each cell repeats the height the packing used: no new layout
+    const packings = () => vi.mocked(masonry.repack).mock.calls.length
+    const first = packings()
     observer.resized(cells().map((c) => [c, 10]))
-    expect(frames).toHaveLength(0)
+    expect(packings()).toBe(first)
 
     // larger text makes the first two cards taller
     const grow = (cell: HTMLElement, h: number) => (cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(h))
     grow(cells()[0]!, 80)
     grow(cells()[1]!, 40)
+    measured = []
     observer.resized([
       [cells()[0]!, 80],
       [cells()[1]!, 40],
     ])
+    const before = packings()
     observer.resized([[cells()[0]!, 80]])
-    expect(frames).toHaveLength(1)
-    runFrames()
+    expect(packings()).toBe(before)
     await nextTick()
+    expect(measured).toEqual([])
     expect(place()).toEqual([
       ['10px', '0px'],
       ['165px', '0px'],
@@ -177,5 +215,46 @@ describe('MasonryGrid', () => {
     await nextTick()
     await nextTick()
     expect(observer.watched.size).toBe(1)
+  })
+
+  it('keeps the cards before the first one that changed in place', async () => {
+    const { wrapper, cells, place } = mountGrid([
+      { id: 1, height: 10 },
+      { id: 2, height: 10 },
+      { id: 3, height: 10 },
+      { id: 4, height: 10 },
+    ])
+    await nextTick()
+    const before = place()
+    FakeResizeObserver.all[0]!.resized([
+      [cells()[2]!, 80],
+      [cells()[3]!, 30],
+    ])
+    await nextTick()
+    const after = place()
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2))
+    expect(after.slice(2)).toEqual([
+      ['10px', '20px'],
+      ['165px', '20px'],
+    ])
+    expect((wrapper.element as HTMLElement).style.height).toBe('100px')
+    const last = vi.mocked(masonry.repack).mock.results.at(-1)?.value as { from: number }
+    expect(last.from).toBe(2)
+  })
+
+  it('a picture whose card left the list meanwhile changes nothing', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const { items, cells, place } = mountGrid([
+      { id: 1, height: 10 },
+      { id: 2, height: 30 },
+    ])
+    await nextTick()
+    cells()[0]!.querySelector('img')!.dispatchEvent(new Event('load'))
+    items.value = [{ id: 2, height: 30 }]
+    await nextTick()
+    await nextTick()
+    runFrames()
+    await nextTick()
+    expect(place()).toEqual([['10px', '0px']])
   })
 })

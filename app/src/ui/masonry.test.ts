@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnsFor, pack } from './masonry'
+import { columnsFor, pack, repack } from './masonry'
 
 describe('columnsFor', () => {
   it.each([
@@ -48,5 +48,36 @@ describe('pack', () => {
       { left: 0, top: 10 },
     ])
     expect(height).toBe(10)
+  })
+})
+
+describe('repack', () => {
+  const geometry = [3, 145, 10] as const
+  const heights = [120, 80, 200, 60, 90, 150, 40, 110]
+  const packed = repack(undefined, heights, ...geometry)
+
+  it('packs like pack when there is nothing to reuse', () => {
+    expect(packed).toMatchObject({ ...pack(heights, ...geometry), from: 0 })
+  })
+
+  it.each([
+    ['a card in the middle grows', heights.map((h, i) => (i === 4 ? 300 : h)), 4],
+    ['the first card shrinks', heights.map((h, i) => (i === 0 ? 10 : h)), 0],
+    ['the last card grows', heights.map((h, i) => (i === 7 ? 500 : h)), 7],
+    ['cards are appended', [...heights, 70, 30], 8],
+    ['cards are dropped from the end', heights.slice(0, 5), 5],
+    ['nothing changes', heights, 8],
+  ])('%s: the same places as packing afresh, reused before the change', (_case, changed, from) => {
+    const again = repack(packed, changed, ...geometry)
+    const fresh = pack(changed, ...geometry)
+    expect(again.positions).toEqual(fresh.positions)
+    expect(again.height).toBe(fresh.height)
+    expect(again.from).toBe(from)
+  })
+
+  it('packs afresh for other columns', () => {
+    const wider = repack(packed, heights, 4, 145, 10)
+    expect(wider.from).toBe(0)
+    expect(wider.positions).toEqual(pack(heights, 4, 145, 10).positions)
   })
 })
