@@ -15,3 +15,16 @@ export async function checkForNewVersion(): Promise<void> {
     // no service worker here (private mode, plain http): the app simply runs as loaded
   }
 }
+
+/**
+ * The same check, once the page has loaded and the browser is idle: its code and the service
+ * worker's requests never compete with the first screen's.
+ */
+export function checkForNewVersionLater(): void {
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => void checkForNewVersion())
+    else setTimeout(() => void checkForNewVersion(), 1)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
