@@ -611,7 +611,12 @@ test('at twice the text size the tab bar and title bars cut nothing and grid car
   const related = page.locator('.case-detail .masonry-grid')
   await expect(related.locator('.case-card').first()).toBeVisible()
   await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))),
+    // a picture left to load when it comes near (the home feed's, under this page) is not waited for
+    Promise.all(
+      [...document.querySelectorAll('img')]
+        .filter((img) => img.loading !== 'lazy' || img.complete)
+        .map((img) => img.decode().catch(() => undefined)),
+    ),
   )
   await doubleText(page)
   await expect.poll(() => overlappingCards(related)).toBe(0)
