@@ -456,6 +456,24 @@ test('icon glyphs stay out of names: each tab and the gear are called by their w
   await expect(page.getByRole('button', { name: '消息 暂无最新消息', exact: true })).toBeVisible()
 })
 
+test('by keyboard alone: the tab bar switches tabs and a row of 我 opens its screen', async ({ page }) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  const topics = page.getByRole('tab', { name: '专题' })
+  await tabTo(page, topics)
+  await page.keyboard.press('Enter')
+  await expect(topics).toHaveAttribute('aria-selected', 'true')
+  const me = page.getByRole('tab', { name: '我' })
+  await tabTo(page, me)
+  await page.keyboard.press(' ')
+  await expect(me).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.member-page__name')).toBeVisible()
+  const messages = page.locator('[data-tab="我"] [data-row="message"]')
+  await tabTo(page, messages)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: '我的消息' })).toBeVisible()
+})
+
 test('pinch zoom is allowed', async ({ page }) => {
   await page.goto('/')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
