@@ -1,14 +1,6 @@
-import type { PictureSource } from '@/platform/types'
-
 export const VERSION = 'V1.1.1'
 export const PASSWORD_CHANGED = '修改密码成功！'
 export const CACHE_CLEARED = '清理缓存成功！'
 export const CACHE_NOT_CLEARED = '清理失败！'
 /** the picture's quality on a scale to 100 */
 export const AVATAR_QUALITY = 50
-
-/** The rows of the picture source sheet, one above the other; "取消" comes last, in grey. */
-export const PICTURE_SOURCES: { name: string; source: PictureSource }[] = [
-  { name: '拍照', source: 'camera' },
-  { name: '从相册中选择', source: 'album' },
-]
