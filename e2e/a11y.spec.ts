@@ -346,6 +346,19 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'stage picture source sheet',
+    account: 'company',
+    within: '[data-dialog="works/addstage_step2"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
+      await shownOne(page, '.site-form__submit button').click()
+      await page.getByRole('button', { name: '添加图片' }).click()
+      await expect(page.getByRole('dialog', { name: '添加图片' })).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '添加图片' })).toBeFocused()
+    },
+  },
+  {
     name: 'site photos',
     account: 'company',
     within: '[data-dialog="works/photo"]',
