@@ -6,7 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 
 export default defineConfig({
   base: './',
@@ -32,8 +31,6 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
       },
     }),
-    // the Main screen, whose chunk the page table loads only after the entry has run
-    preloadFirstScreen(['src/shell/main.vue']),
     precompress(),
   ],
   resolve: {

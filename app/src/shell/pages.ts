@@ -1,8 +1,12 @@
+import Main from './main.vue'
 import type { PageTable } from './pageTable'
 
-/** Every page of the app by its page path, each a lazy chunk. */
+/**
+ * Every page of the app by its page path, each a lazy chunk but the Main screen: the first
+ * screen comes with the entry, so it shows without a second round trip.
+ */
 export const pages: PageTable = {
-  main: () => import('./main.vue'),
+  main: () => Promise.resolve({ default: Main }),
   'channel/photo': () => import('../channel/photo.vue'),
   'photo/fengge': () => import('../photo/fengge.vue'),
   'photo/huxing': () => import('../photo/huxing.vue'),
