@@ -154,6 +154,19 @@ describe('dialog slots', () => {
     expect(closings).toHaveLength(2)
   })
 
+  it.each([
+    [false, ['saved']],
+    [true, []],
+  ])('a page of a slot kept (fresh: %s) that ends after it was closed hands its result over: %j', (fresh, expected) => {
+    const { shell, slot, results, closings } = withOpener(fresh)
+    slot.open()
+    // the member goes back while the page's save runs; then its answer ends the page
+    expect(shell.back()).toBe(true)
+    slot.confirm('saved')
+    expect(results).toEqual(expected)
+    expect(closings).toHaveLength(1)
+  })
+
   it('creates a fresh slot anew at every opening', () => {
     const { slot, log } = withOpener(true)
     slot.open({ data: 'a' })

@@ -177,9 +177,12 @@ export class DialogSlot {
 
   /** the dialog page ends itself: hide it, then hand the result to the opener */
   confirm(result?: unknown): void {
-    if (!this.hide()) return
+    const wasShown = this.hide()
+    // a kept dialog page may end after the member closed it: a save it sent was answered after
+    // the back action. What it saved has happened, so the opener still learns of it
+    if (!wasShown && !(this.instance?.alive && !this.options.fresh)) return
     this.options.onResult?.(result)
-    this.options.onClosed?.()
+    if (wasShown) this.options.onClosed?.()
   }
 
   cancel(): void {

@@ -51,6 +51,34 @@ describe('the confirm chains of the site forms', () => {
     expect(listRequests(t)).toEqual(['recent'])
   })
 
+  it('a site whose save answers after the member went back still ends the chain: the list reloads, no form stays filled', async () => {
+    const t = await mountPage('works/workstation')
+    await t.transport.answer('workstation.php:list', [])
+    await t.transport.answer('workstation.php:list', [])
+    await t.tap('新建工地')
+    await t.type(field(t, '如丁豪蓝调国际  42平  一室一厅'), '翠苑新村 89平')
+    await t.type(field(t, '如9号楼3单元102'), '9号楼')
+    await t.type(field(t, '如现代简约风格'), '现代')
+    await t.type('input[aria-label="预计工期 开始日期"]', '2026-12-01')
+    await t.type('input[aria-label="预计工期 结束日期"]', '2027-01-01')
+    await press(t, '下一步')
+    await t.type(field(t, '如杨女士'), '李女士')
+    await t.type('input[type="tel"]', '13900000005')
+    await press(t, '完成')
+    // the device back leaves the second step while its add runs
+    t.shell.back()
+    await t.settled()
+    expect(t.shell.dialogs.map((d) => d.path)).toEqual(['works/addworks'])
+    await t.transport.answer('workstation.php:add', { succ: 1 })
+    await t.settled()
+    expect(t.shell.dialogs).toHaveLength(0)
+    expect(listRequests(t)).toEqual(['recent'])
+    // a second new site starts empty, so the same site is not sent twice by mistake
+    await t.transport.answer('workstation.php:list', [])
+    await t.tap('新建工地')
+    expect(field(t, '如丁豪蓝调国际  42平  一室一厅').value).toBe('')
+  })
+
   it('a stage entry saved from the diary ends both steps once and makes the diary load its seven sections again', async () => {
     const t = await mountDialog('works/view', { data: siteRecord() }, { fresh: true })
     await answerSections(t, {})
