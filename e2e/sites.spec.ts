@@ -167,8 +167,15 @@ test.describe('as the demo company', () => {
 
 test('the demo home owner rates an entry, and after a pull-down its 我要点评 is gone', async ({ page }) => {
   await signIn(page, 'owner')
+  // the rating buttons are counted once every one of the seven sections has its answer
+  let sectionsAnswered = 0
+  page.on('response', (r) => {
+    if (r.url().includes('action=list_item')) sectionsAnswered++
+  })
   await openMeRow(page, '我的工地')
   await expect(page.getByRole('heading', { name: '工地详情' })).toBeVisible()
+  await expect.poll(() => sectionsAnswered).toBeGreaterThanOrEqual(7)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   const mySite = page.locator('.my-site')
   await expect(mySite.locator('.site-diary__detail', { hasText: '装饰公司：' })).toContainText(
     accounts.company.truename,
