@@ -56,9 +56,13 @@ function runInPage({ cards, stagger, batched }) {
   }
   let passes = 0
   let time = 0
+  /** the first layout, before any picture: the same work both ways, and the page's first layout */
+  let first = 0
   function finish(start) {
     void grid.offsetHeight
-    time += performance.now() - start
+    const spent = performance.now() - start
+    if (passes === 0) first = spent
+    time += spent
     passes++
   }
   /** The baseline: every card measured and placed again. */
@@ -124,7 +128,9 @@ function runInPage({ cards, stagger, batched }) {
     const settled = () => {
       if (++arrived < cards) return
       // let the last frame's report run before counting
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ passes, time, height: grid.style.height })))
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => resolve({ passes, time, first, height: grid.style.height })),
+      )
     }
     if (!batched) {
       grid.addEventListener('load', relayoutAll, true)
@@ -169,6 +175,11 @@ try {
   console.log(
     `  ratio (baseline / per frame): ${(baseline.passes / ours.passes).toFixed(1)}x fewer passes, ` +
       `${(baseline.time / Math.max(ours.time, 0.001)).toFixed(1)}x less layout time`,
+  )
+  const afterFirst = (r) => Math.max(r.time - r.first, 0.001)
+  console.log(
+    `  after the first layout (${ours.first.toFixed(1)} and ${baseline.first.toFixed(1)} ms): ` +
+      `${(afterFirst(baseline) / afterFirst(ours)).toFixed(1)}x less layout time for the pictures`,
   )
 } finally {
   await browser.close()
