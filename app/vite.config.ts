@@ -41,6 +41,9 @@ export default defineConfig({
     // the bench reads which chunks the first screen loads
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // JPEG pictures barely compress, so the fallback pictures of sites and folders come as files
+    // of their own instead of riding in the first script as text; small icons stay inline
+    assetsInlineLimit: (file) => (/\.jpe?g$/i.test(file) ? false : undefined),
   },
   server: {
     proxy: {
