@@ -137,6 +137,24 @@ describe('Main screen home feed', () => {
     expect(t.text(firstTopic.querySelector('.home-feed__label')!)).toBe('120')
   })
 
+  it("names the first featured case's picture to the browser as soon as the answer arrives, one at a time", async () => {
+    const preloads = () =>
+      [...document.head.querySelectorAll('link[data-first-picture]')].map((link) => [
+        link.getAttribute('rel'),
+        link.getAttribute('href'),
+        link.getAttribute('as'),
+        link.getAttribute('fetchpriority'),
+      ])
+    const t = await mainScreen()
+    await t.transport.answer('photo.php', [featured('7'), featured('8')])
+    expect(preloads()).toEqual([['preload', 'http://site.test/c7.jpg', 'image', 'high']])
+    t.unmount()
+
+    const again = await mainScreen()
+    await again.transport.answer('photo.php', [featured('9')])
+    expect(preloads()).toEqual([['preload', 'http://site.test/c9.jpg', 'image', 'high']])
+  })
+
   it('opens a case or an article only from its picture', async () => {
     const t = await mainScreen()
     await t.transport.answer('photo.php', [featured('3')])
