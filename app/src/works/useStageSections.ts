@@ -1,4 +1,4 @@
-import { markRaw, reactive, ref } from 'vue'
+import { markRaw, reactive, ref, toRaw } from 'vue'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
 import { useShownAgain, type PageContext } from '@/shell/page'
@@ -44,9 +44,16 @@ export function useStageSections(page: PageContext): StageSections {
   let failed = false
 
   function applyRules(answered: SiteStage): void {
-    const sections: Sections = Object.fromEntries(SITE_STAGES.map((s) => [s, state.lists[s].records]))
-    state.states = stageStates(sections, Date.now())
-    state.choice = stageChoice(sections)
+    // the rules read the plain lists: working them out subscribes nothing
+    const raw = toRaw(lists)
+    const sections: Sections = Object.fromEntries(SITE_STAGES.map((s) => [s, raw[s].records]))
+    // only a badge whose state changed is written, so an answer redraws its own section and the
+    // sections whose badge it changed, not the whole diary
+    stageStates(sections, Date.now()).forEach((next, index) => {
+      if (state.states[index] !== next) state.states[index] = next
+    })
+    const choice = stageChoice(sections)
+    if (SITE_STAGES.some((s) => choice[s] !== state.choice[s])) state.choice = choice
     if (answered === FINISHED_STAGE && state.states[SITE_STAGES.length - 1] === 'finished') state.finished = true
   }
 
