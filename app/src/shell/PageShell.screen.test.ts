@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, inject, provide, ref, type InjectionKey } from 'vue'
+import { defineComponent, h, inject, nextTick, provide, ref, type Component, type InjectionKey } from 'vue'
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from './page'
@@ -41,16 +41,27 @@ function loggingPage(name: string) {
   )
 }
 
+const importedPage = defineComponent({
+  name: 'Imported',
+  setup() {
+    log.push('imported:created')
+    const page = definePage()
+    return () => h('button', { class: 'imported', onClick: () => page.confirm() }, '确定')
+  },
+})
+
 const Opener = defineComponent({
   name: 'Opener',
   setup() {
     definePage()
     const fresh = useDialogSlot('t/fresh', { fresh: true, width: '94%' })
     const kept = useDialogSlot('t/kept')
+    const imported = useDialogSlot('t/imported', { fresh: true })
     return () =>
       h('div', [
         h('button', { onClick: () => fresh.open() }, '新'),
         h('button', { onClick: () => kept.open({ data: 'k' }) }, '留'),
+        h('button', { onClick: () => imported.open() }, '导入'),
       ])
   },
 })
@@ -78,6 +89,9 @@ const Hosted = defineComponent({
 const pages = {
   't/a': loggingPage('a'),
   't/fresh': loggingPage('fresh'),
+  // like a module import: the code arrives a task later
+  't/imported': () =>
+    new Promise<{ default: Component }>((done) => setTimeout(() => done({ default: importedPage }), 0)),
   't/kept': loggingPage('kept'),
   't/opener': testPage(Opener),
   't/host': testPage(Host),
@@ -151,6 +165,20 @@ describe('the mounted shell', () => {
     await t.tap('留')
     expect((t.root.querySelector('.kept input') as HTMLInputElement).value).toBe('stays')
     expect(log.filter((l) => l === 'kept:loaded')).toHaveLength(1)
+  })
+
+  it('draws a page whose code is already loaded in the same pass as its dialog', async () => {
+    const t = await shell()
+    await t.open('t/opener')
+    await t.tap('导入')
+    await t.tap('确定')
+    expect(log).toEqual(['imported:created'])
+    const button = [...t.root.querySelectorAll('button')].find((b) => b.textContent === '导入') as HTMLButtonElement
+    button.click()
+    // one render pass, no waiting a task for the code: the page is set up and shows
+    await nextTick()
+    expect(log).toEqual(['imported:created', 'imported:created'])
+    expect(t.root.querySelector('.imported')).not.toBeNull()
   })
 
   it('lets a hosted page reach its host, and reload create the hosted page anew', async () => {
