@@ -29,21 +29,26 @@ const press = async (t: ShellHarness, label: string) => {
 const listRequests = (t: ShellHarness) =>
   t.transport.open('workstation.php:list').map((r) => r.param('stage') ?? 'recent')
 
+/** From the site list: both steps of New site filled in, then "完成". */
+async function createSite(t: ShellHarness): Promise<void> {
+  await t.tap('新建工地')
+  await t.type(field(t, '如丁豪蓝调国际  42平  一室一厅'), '翠苑新村 89平')
+  await t.type(field(t, '如9号楼3单元102'), '9号楼')
+  await t.type(field(t, '如现代简约风格'), '现代')
+  await t.type('input[aria-label="预计工期 开始日期"]', '2026-12-01')
+  await t.type('input[aria-label="预计工期 结束日期"]', '2027-01-01')
+  await press(t, '下一步')
+  await t.type(field(t, '如杨女士'), '李女士')
+  await t.type('input[type="tel"]', '13900000005')
+  await press(t, '完成')
+}
+
 describe('the confirm chains of the site forms', () => {
   it('a site created from the list ends both steps and makes the list load its recent sites again', async () => {
     const t = await mountPage('works/workstation')
     await t.transport.answer('workstation.php:list', [])
     await t.transport.answer('workstation.php:list', [])
-    await t.tap('新建工地')
-    await t.type(field(t, '如丁豪蓝调国际  42平  一室一厅'), '翠苑新村 89平')
-    await t.type(field(t, '如9号楼3单元102'), '9号楼')
-    await t.type(field(t, '如现代简约风格'), '现代')
-    await t.type('input[aria-label="预计工期 开始日期"]', '2026-12-01')
-    await t.type('input[aria-label="预计工期 结束日期"]', '2027-01-01')
-    await press(t, '下一步')
-    await t.type(field(t, '如杨女士'), '李女士')
-    await t.type('input[type="tel"]', '13900000005')
-    await press(t, '完成')
+    await createSite(t)
     expect(listRequests(t)).toEqual([])
     await t.transport.answer('workstation.php:add', { succ: 1 })
     await t.settled()
@@ -55,16 +60,7 @@ describe('the confirm chains of the site forms', () => {
     const t = await mountPage('works/workstation')
     await t.transport.answer('workstation.php:list', [])
     await t.transport.answer('workstation.php:list', [])
-    await t.tap('新建工地')
-    await t.type(field(t, '如丁豪蓝调国际  42平  一室一厅'), '翠苑新村 89平')
-    await t.type(field(t, '如9号楼3单元102'), '9号楼')
-    await t.type(field(t, '如现代简约风格'), '现代')
-    await t.type('input[aria-label="预计工期 开始日期"]', '2026-12-01')
-    await t.type('input[aria-label="预计工期 结束日期"]', '2027-01-01')
-    await press(t, '下一步')
-    await t.type(field(t, '如杨女士'), '李女士')
-    await t.type('input[type="tel"]', '13900000005')
-    await press(t, '完成')
+    await createSite(t)
     // the device back leaves the second step while its add runs
     t.shell.back()
     await t.settled()
