@@ -175,7 +175,7 @@ describe('My site', () => {
     expect(t.text()).toContain('暂未找到您的工地')
     expect(t.find('[data-part="remaining"]').textContent).toBe('')
     expect((t.find('.site-diary__cover') as HTMLImageElement).src).toContain('default_pic')
-    expect((t.find('.my-site__call') as HTMLButtonElement).disabled).toBe(true)
+    expect((t.find('.site-call') as HTMLButtonElement).disabled).toBe(true)
   })
 
   it('with get_one failing the screen stays without site data and offers to try again', async () => {
