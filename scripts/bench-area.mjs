@@ -159,32 +159,41 @@ const areas = counties()
 const server = await serveDist()
 const origin = `http://127.0.0.1:${server.address().port}`
 const browser = await chromium.launch({ executablePath: executablePath(), headless: true })
-try {
+/**
+ * One run of the keys in a fresh browser context, so neither form inherits the other's garbage or
+ * caches: the app opened at the picker, and for the naive form its list built over the app.
+ */
+async function typeInFreshPage(naive) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  // the endpoints answer here: the area list for getarea, empty answers for everything else
-  await page.route(/\/app\/[a-z_]+\.php\?/, (route) => {
-    const url = new URL(route.request().url())
-    const callback = url.searchParams.get('x5callback') ?? 'cb'
-    const body = url.searchParams.get('action') === 'getarea' ? areas : url.pathname.endsWith('member.php') ? {} : []
-    return route.fulfill({ contentType: 'application/json', body: `${callback}(${JSON.stringify(body)})` })
-  })
-  const cdp = await context.newCDPSession(page)
+  try {
+    const page = await context.newPage()
+    // the endpoints answer here: the area list for getarea, empty answers for everything else
+    await page.route(/\/app\/[a-z_]+\.php\?/, (route) => {
+      const url = new URL(route.request().url())
+      const callback = url.searchParams.get('x5callback') ?? 'cb'
+      const body = url.searchParams.get('action') === 'getarea' ? areas : url.pathname.endsWith('member.php') ? {} : []
+      return route.fulfill({ contentType: 'application/json', body: `${callback}(${JSON.stringify(body)})` })
+    })
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${origin}/#/member/area`)
+    await page.locator('.area-page__heading').first().waitFor()
+    if (naive) await page.evaluate(buildNaiveList, areas)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const selector = naive ? '#naive-search' : '.area-page__search-input'
+    return await page.evaluate(typeAndMeasure, { selector, keys: KEYS })
+  } finally {
+    await context.close()
+  }
+}
+
+try {
   // the machine may be busy with other work: every key is measured in several fresh runs of the
   // page and its median taken, so one stall does not stand for the key
   const ours = []
   const naive = []
   for (let round = 0; round < ROUNDS; round++) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.goto('about:blank')
-    await page.goto(`${origin}/#/member/area`)
-    await page.locator('.area-page__heading').first().waitFor()
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    ours.push(await page.evaluate(typeAndMeasure, { selector: '.area-page__search-input', keys: KEYS }))
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.evaluate(buildNaiveList, areas)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    naive.push(await page.evaluate(typeAndMeasure, { selector: '#naive-search', keys: KEYS }))
+    ours.push(await typeInFreshPage(false))
+    naive.push(await typeInFreshPage(true))
   }
 
   const a = summary(ours)

@@ -45,7 +45,6 @@ async function picker(answer: unknown = AREAS): Promise<DialogHarness> {
 function lines(t: DialogHarness): string[] {
   return t
     .visible('.area-page__heading, .area-page__row')
-    .sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))
     .map((el) => (el.tagName === 'H2' ? `[${el.textContent?.trim()}]` : (el.textContent?.trim() ?? '')))
 }
 
@@ -110,6 +109,11 @@ describe('Area picker: the list', () => {
     await t.settled()
     expect(lines(t)).toContain('地区2000')
     expect(lines(t)).not.toContain('地区0')
+    // the lines follow one another below a padding as tall as the lines above the first of them
+    const first = Number(lines(t)[0].replace('地区', ''))
+    const box = t.find('.area-page__lines')
+    expect(parseFloat(box.style.paddingTop)).toBe(LIST_TOP + HEADING_HEIGHT + first * ROW_HEIGHT)
+    expect(parseFloat(box.style.height)).toBe(LIST_TOP + HEADING_HEIGHT + 3000 * ROW_HEIGHT)
   })
 })
 
@@ -124,6 +128,26 @@ describe('Area picker: searching', () => {
     await search(t, text)
     expect(lines(t)).toEqual(expected)
     expect(t.visible('.area-page__nothing')).toHaveLength(0)
+  })
+
+  it('a key renames the rows already drawn instead of making new ones', async () => {
+    const t = await picker()
+    const grouped = t.visible('.area-page__row')
+    await search(t, 'A')
+    const found = t.visible('.area-page__row')
+    expect(found).toEqual(grouped.slice(0, found.length))
+    await search(t, '')
+    expect(t.visible('.area-page__row')).toEqual(grouped)
+  })
+
+  it('the search drawn unseen once the list shows leaves the list as it was', async () => {
+    vi.useFakeTimers()
+    const t = await picker()
+    const before = lines(t)
+    vi.advanceTimersByTime(50)
+    await t.settled()
+    expect(lines(t)).toEqual(before)
+    expect(before[0]).toBe('[A]')
   })
 
   it('a text that matches nothing shows only the no-result line; emptying it brings everything back', async () => {

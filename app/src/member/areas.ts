@@ -201,3 +201,40 @@ export function lineAt(tops: readonly number[], offset: number): number {
   }
   return low
 }
+
+/** Lines drawn beyond each edge of the visible part of the list. */
+export const OVERSCAN = 2
+
+/** What the list draws at a scroll position. */
+export interface LinesInView {
+  /** the lines in view, with a couple beyond each edge */
+  lines: AreaLine[]
+  /** where the first of them starts in the scrolled content */
+  top: number
+  /** the height of the whole scrolled content */
+  height: number
+}
+
+/**
+ * The lines to draw for the part of the content from `scrollTop` down `viewHeight`: of the grouped
+ * list, or of a search's lines (`found`), which follow one another without headings.
+ */
+export function linesInView(
+  layout: AreaLayout,
+  found: readonly number[] | null,
+  scrollTop: number,
+  viewHeight: number,
+): LinesInView {
+  const height = found ? LIST_TOP + found.length * ROW_HEIGHT : layout.height
+  const count = found ? found.length : layout.lines.length
+  if (count === 0) return { lines: [], top: LIST_TOP, height }
+  const first = found ? Math.floor((scrollTop - LIST_TOP) / ROW_HEIGHT) : lineAt(layout.tops, scrollTop)
+  const last = found
+    ? Math.floor((scrollTop + viewHeight - LIST_TOP) / ROW_HEIGHT)
+    : lineAt(layout.tops, scrollTop + viewHeight)
+  const from = Math.max(0, first - OVERSCAN)
+  const to = Math.min(count - 1, last + OVERSCAN)
+  const lines: AreaLine[] = []
+  for (let k = from; k <= to; k++) lines.push(layout.lines[found ? found[k] : k])
+  return { lines, top: found ? LIST_TOP + from * ROW_HEIGHT : layout.tops[from], height }
+}

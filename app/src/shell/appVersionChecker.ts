@@ -1,3 +1,5 @@
+import { whenIdle } from './idle'
+
 /**
  * When the app runs installed, its service worker looks for a newer version in the background
  * and offers to reload once one is ready. Nothing at start waits for it.
@@ -21,10 +23,7 @@ export async function checkForNewVersion(): Promise<void> {
  * worker's requests never compete with the first screen's.
  */
 export function checkForNewVersionLater(): void {
-  const whenIdle = (): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(() => void checkForNewVersion())
-    else setTimeout(() => void checkForNewVersion(), 1)
-  }
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  const check = (): void => whenIdle(() => void checkForNewVersion())
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
 }
