@@ -4,12 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { earlyRequests } from './build/earlyRequests.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
+    earlyRequests(),
     vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from './earlyAnswers'
 import { RequestFailure, type Transport } from './transport'
 
 /** One request value: a text, a whole number, or absent (sent as `key=`). */
@@ -64,9 +65,11 @@ export class ServerClient {
 
   /** Resolves with the answer's JSON value; rejects with a RequestFailure. */
   async request(endpoint: string, pairs: readonly Pair[]): Promise<unknown> {
+    // the page's start script may have sent this one already, under a callback name of its own
+    const early = takeEarlyAnswer(`${endpoint}?${buildQuery(pairs)}`)
     // a fresh name per request, so two outstanding requests never share one
-    const callback = `x5cb_${++this.callbackSeq}`
-    const url = this.address(endpoint, pairs, callback, ++this.bust)
+    const callback = early?.callback ?? `x5cb_${++this.callbackSeq}`
+    const url = early?.url ?? this.address(endpoint, pairs, callback, ++this.bust)
     const controller = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<never>((_, reject) => {
@@ -76,7 +79,7 @@ export class ServerClient {
       }, REQUEST_TIMEOUT_MS)
     })
     try {
-      const body = await Promise.race([this.transport.get(url, controller.signal), timeout])
+      const body = await Promise.race([early?.body ?? this.transport.get(url, controller.signal), timeout])
       return readAnswer(body, callback)
     } catch (error) {
       throw error instanceof RequestFailure ? error : new RequestFailure('network', { url, error: String(error) })

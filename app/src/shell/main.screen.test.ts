@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, reactive } from 'vue'
+import { FIRST_FEED_REQUESTS } from '@/channel/firstRequests'
 import { emptyFilter } from '@/server/photo'
+import { buildQuery } from '@/server/ServerClient'
 import { localStore } from '@/platform/localStore'
 import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
 import { definePage } from '@/shell/page'
@@ -111,6 +113,8 @@ describe('Main screen home feed', () => {
         ],
       ],
     ])
+    // the page's start script sends these same four before the app's code arrives
+    expect(t.transport.requests.map((r) => `${r.endpoint}?${buildQuery(r.pairs)}`)).toEqual(FIRST_FEED_REQUESTS)
     expect(t.busy).toBe(false)
   })
 

@@ -1,0 +1,41 @@
+import type { Plugin } from 'vite'
+import { FIRST_FEED_REQUESTS } from '../src/channel/firstRequests.ts'
+
+/**
+ * A few lines at the top of the page that send the home feed's first requests before the app's
+ * code has arrived, each with its own callback name, and keep each body for the app to read as
+ * text: on a phone network the feed's answers are then there when the app starts, instead of a
+ * round trip after it. `sitepath` is the service the app talks to (`VITE_SITEPATH`), the page's
+ * own origin when empty.
+ */
+export function earlyRequestsScript(sitepath: string, requests: readonly string[] = FIRST_FEED_REQUESTS): string {
+  const base = sitepath ? JSON.stringify(sitepath.replace(/\/+$/, '') + '/app/') : "location.origin + '/app/'"
+  return `(function () {
+  var base = ${base};
+  var early = (window.earlyAnswers = {});
+  ${JSON.stringify(requests)}.forEach(function (request, n) {
+    var callback = 'x5early_' + n;
+    var mark = request.indexOf('?');
+    var url = base + request.slice(0, mark) + '?x5callback=' + callback + '&' + request.slice(mark + 1) + '&_=' + Date.now();
+    var body = fetch(url, { credentials: 'include' }).then(function (response) {
+      if (!response.ok) throw new Error('status ' + response.status);
+      return response.text();
+    });
+    body.catch(function () {});
+    early[request] = { url: url, callback: callback, at: Date.now(), body: body };
+  });
+})();`
+}
+
+export function earlyRequests(): Plugin {
+  let sitepath = ''
+  return {
+    name: 'early-requests',
+    configResolved(config) {
+      sitepath = config.env.VITE_SITEPATH ?? ''
+    },
+    transformIndexHtml() {
+      return [{ tag: 'script', children: earlyRequestsScript(sitepath), injectTo: 'head' }]
+    },
+  }
+}

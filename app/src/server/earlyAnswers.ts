@@ -1,0 +1,29 @@
+/** A request the page's start script sent before the app ran; its body is read as text only. */
+export interface EarlyAnswer {
+  url: string
+  callback: string
+  /** when it was sent, in milliseconds since the epoch */
+  at: number
+  body: Promise<string>
+}
+
+declare global {
+  interface Window {
+    earlyAnswers?: Record<string, EarlyAnswer>
+  }
+}
+
+/** An early answer older than this is not taken: the app asks the service afresh. */
+export const EARLY_ANSWER_FRESH_MS = 10_000
+
+/**
+ * The early answer to a request (endpoint and query, without callback name and cache-buster), if
+ * the start script sent it: taken once, and only while fresh.
+ */
+export function takeEarlyAnswer(request: string, now = Date.now()): EarlyAnswer | undefined {
+  const answers = globalThis.window?.earlyAnswers
+  const early = answers?.[request]
+  if (!answers || !early) return undefined
+  delete answers[request]
+  return now - early.at < EARLY_ANSWER_FRESH_MS ? early : undefined
+}
