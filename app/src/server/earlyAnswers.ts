@@ -25,5 +25,9 @@ export function takeEarlyAnswer(request: string, now = Date.now()): EarlyAnswer 
   const early = answers?.[request]
   if (!answers || !early) return undefined
   delete answers[request]
-  return now - early.at < EARLY_ANSWER_FRESH_MS ? early : undefined
+  if (now - early.at >= EARLY_ANSWER_FRESH_MS) return undefined
+  // handed over in a task of its own: the app's start and the drawing of what the answer brings
+  // are two shorter tasks, and the browser may paint in between
+  const body = early.body.then((text) => new Promise<string>((resolve) => setTimeout(() => resolve(text), 0)))
+  return { ...early, body }
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, reactive } from 'vue'
 import { FIRST_FEED_REQUESTS } from '@/channel/firstRequests'
 import { emptyFilter } from '@/server/photo'
@@ -40,6 +40,12 @@ function topic(itemid: number, fields: Record<string, unknown> = {}) {
 }
 
 const mainScreen = (pages = {}) => mountShell({ realMain: true, pages })
+
+/** The first featured picture ends loading, well or not. */
+async function settleFirstPicture(t: ShellHarness, outcome: 'load' | 'error'): Promise<void> {
+  t.visible('.home-case__cover')[0].dispatchEvent(new Event(outcome))
+  await t.settled()
+}
 
 const caseTitles = (t: ShellHarness) => t.visible('.home-case .home-feed__title').map((el) => el.textContent)
 const topicTitles = (t: ShellHarness) => t.visible('.home-topic .home-feed__title').map((el) => el.textContent)
@@ -129,6 +135,7 @@ describe('Main screen home feed', () => {
     expect(adPicture(t, 155)).toBeNull()
 
     expect(caseTitles(t)).toEqual(['案例3', '案例4'])
+    await settleFirstPicture(t, 'load')
     const second = t.visible('.home-case')[1]
     expect(second.querySelector('.home-case__cover')?.getAttribute('src')).toBe('http://site.test/c4.jpg')
     expect(second.querySelector('.home-case__badge')).not.toBeNull()
@@ -139,6 +146,53 @@ describe('Main screen home feed', () => {
     const firstTopic = t.visible('.home-topic')[0]
     expect(firstTopic.querySelector('.home-topic__badge')).not.toBeNull()
     expect(t.text(firstTopic.querySelector('.home-feed__label')!)).toBe('120')
+  })
+
+  describe('the pictures below the first featured one', () => {
+    const later = (t: ShellHarness) => ({
+      cover: t.visible('.home-case')[1].querySelector('.home-case__cover')?.getAttribute('src') ?? null,
+      avatar: t.visible('.home-case')[1].querySelector('.home-case__avatar')?.getAttribute('src') ?? null,
+      topic: t.visible('.home-topic')[0].querySelector('.home-topic__cover')?.getAttribute('src') ?? null,
+    })
+
+    it.each([
+      ['has loaded', (t: ShellHarness) => settleFirstPicture(t, 'load')],
+      ['has failed', (t: ShellHarness) => settleFirstPicture(t, 'error')],
+      [
+        'has taken 3 s',
+        async (t: ShellHarness) => {
+          vi.advanceTimersByTime(2999)
+          await t.settled()
+          expect(later(t).cover).toBeNull()
+          vi.advanceTimersByTime(1)
+          await t.settled()
+        },
+      ],
+    ])('are asked for once the first %s, not before', async (_, settle) => {
+      vi.useFakeTimers()
+      const t = await mainScreen()
+      await t.transport.answer('article.php', [topic(1)])
+      await t.transport.answer('photo.php', [featured('3'), featured('4')])
+      const first = t.visible('.home-case')[0]
+      expect(first.querySelector('.home-case__cover')?.getAttribute('src')).toBe('http://site.test/c3.jpg')
+      expect(first.querySelector('.home-case__avatar')?.getAttribute('src')).toContain('username=lin')
+      expect(later(t)).toEqual({ cover: null, avatar: null, topic: null })
+      await settle(t)
+      expect(later(t)).toEqual({
+        cover: 'http://site.test/c4.jpg',
+        avatar: expect.stringContaining('username=lin'),
+        topic: 'http://site.test/t1.jpg',
+      })
+      vi.useRealTimers()
+    })
+
+    it('are not held when the first featured case has no picture, or there is none', async () => {
+      const t = await mainScreen()
+      await t.transport.answer('article.php', [topic(1)])
+      expect(t.visible('.home-topic__cover')[0].getAttribute('src')).toBe('http://site.test/t1.jpg')
+      await t.transport.answer('photo.php', [featured('3', { thumb: '' }), featured('4')])
+      expect(later(t)).toMatchObject({ cover: 'http://site.test/c4.jpg', topic: 'http://site.test/t1.jpg' })
+    })
   })
 
   it("names the first featured case's picture to the browser as soon as the answer arrives, one at a time", async () => {
