@@ -203,7 +203,7 @@ export function lineAt(tops: readonly number[], offset: number): number {
 }
 
 /** Lines drawn beyond each edge of the visible part of the list. */
-export const OVERSCAN = 2
+const OVERSCAN = 2
 
 /** What the list draws at a scroll position. */
 export interface LinesInView {
