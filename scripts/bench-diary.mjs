@@ -2,15 +2,10 @@
 // back until 100 ms after its request, and the time from tapping a site until all seven stage
 // sections show their entries is divided by the time the slowest of the seven answers took. The seven requests go out together, so
 // the diary is complete shortly after one delay; sending them one after another would take seven.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
+import { startService } from './service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DELAY_MS = 100
 const GOAL = 1.2
 const RUNS = 9
@@ -18,44 +13,7 @@ const RUNS = 9
 const SITE_TITLE = '锦绣江南'
 const COMPANY = { mobile: '13900000009', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 
-function startService() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-diary-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MOBILE_PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: path.join(root, 'app/dist'),
-      DEMO_PASSWORD: COMPANY.password,
-      SERVICE_READY_LINE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const stop = () => {
-    child.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 60_000)
-    const read = (chunk) => {
-      output += chunk.toString()
-      const ready = /^ready app=(\S+)/m.exec(output)
-      if (ready) {
-        clearTimeout(timer)
-        resolve({ url: ready[1], stop })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.on('exit', (code) => reject(new Error(`the service stopped with code ${code}:\n${output}`)))
-  })
-}
-
-const service = await startService()
+const service = await startService({ DEMO_PASSWORD: COMPANY.password })
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
 try {
   const context = await browser.newContext({
@@ -135,5 +93,5 @@ try {
   process.exitCode = median <= GOAL ? 0 : 1
 } finally {
   await browser.close()
-  service.stop()
+  await service.stop()
 }

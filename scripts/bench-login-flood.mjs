@@ -3,13 +3,12 @@
 // sign in with random numbers; their p50 and p99 are printed side by side with the ratio. Then
 // 100 uploads at once of a small PNG that would decode to 60000 x 1000 pixels, and of a large
 // picture the service does take, with the service's peak memory for each.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
+import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -22,45 +21,9 @@ const UPLOADS = 100
 const GOAL_MEMORY_MB = 1024
 const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }
 
-/** Starts the service on free loopback ports with a fresh data folder; resolves once it listens. */
-async function startService(env = {}) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-service-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MOBILE_PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      SERVICE_READY_LINE: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 60_000)
-    const read = (chunk) => {
-      output += chunk.toString()
-      // the log goes on growing; only the start matters here
-      if (output.length > 100_000) output = output.slice(-10_000)
-      const ready = /^ready app=(\S+) /m.exec(output)
-      if (ready) {
-        clearTimeout(timer)
-        // from here on the log is only drained, so reading it costs this process nothing
-        child.stdout.off('data', read)
-        child.stderr.off('data', read)
-        child.stdout.resume()
-        child.stderr.resume()
-        resolve(ready[1])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the service stopped with code ${code}:\n${output}`)))
-  })
+/** The service with a watch on its memory. */
+async function startWatchedService(env = {}) {
+  const { url, child, stop } = await startService(env)
   return {
     url,
     /** samples the service's memory until the returned stop, which answers the most it held, in MB (Linux) */
@@ -80,14 +43,7 @@ async function startService(env = {}) {
         return most
       }
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    stop,
   }
 }
 
@@ -181,7 +137,7 @@ const ms = (n) => `${n.toFixed(1).padStart(7)} ms`
 
 async function loginFlood() {
   // the flood comes as from many addresses, so the limit per address does not spare the service the hashing
-  const service = await startService({
+  const service = await startWatchedService({
     ...JSON.parse(process.env.BENCH_ENV ?? '{}'),
     LIMIT_SIGNINS_PER_ADDRESS: '1000000',
   })
@@ -225,7 +181,7 @@ async function loginFlood() {
 
 /** 100 avatar uploads at once of one picture; the answers by status and the service's peak memory. */
 async function uploadFlood(picture) {
-  const service = await startService()
+  const service = await startWatchedService()
   try {
     const signIn = await fetch(
       `${service.url}/app/member.php?x5callback=cb&action=login&mob=13900000001&pwd=demo1234&_=1`,

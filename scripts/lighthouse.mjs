@@ -7,14 +7,13 @@
 //
 //   node scripts/lighthouse.mjs          usually from npm run bench, after the build
 //   LIGHTHOUSE_REPORT=/tmp/lh.json       also writes the last run's whole report there
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from './chromium.mjs'
+import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app', 'dist'))
@@ -28,50 +27,6 @@ const FIGURES = [
   { audit: 'cumulative-layout-shift', label: 'CLS', unit: '', goal: 0.02 },
 ]
 const SCORE_GOAL = 0.98
-
-function startService() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lighthouse-service-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MOBILE_PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      SERVICE_READY_LINE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 60_000)
-    const read = (chunk) => {
-      output += chunk.toString()
-      const line = /^ready app=(\S+) /m.exec(output)
-      if (line) {
-        clearTimeout(timer)
-        resolve(line[1])
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the service stopped with code ${code}:\n${output}`))
-    })
-  })
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { ready, stop }
-}
 
 async function measure(url, chromePath) {
   const chrome = await chromeLauncher.launch({
@@ -123,9 +78,9 @@ if (!chromePath) {
   process.exit(0)
 }
 
-const service = startService()
+const service = await startService({ APP_DIST: appDist })
 try {
-  const url = (await service.ready) + '/'
+  const url = service.url + '/'
   await measure(url, chromePath)
   const runs = []
   for (let i = 0; i < RUNS; i++) {
