@@ -38,6 +38,9 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // every component here and in Vant is written with setup(): Vue's support for data(), methods
+  // and the other options can leave the first script
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     target: 'es2020',
     // the bench reads which chunks the first screen loads
