@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { earlyRequests } from './build/earlyRequests.ts'
+import { inlineStyle } from './build/inlineStyle.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
 
@@ -33,6 +34,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
       },
     }),
+    inlineStyle(),
     precompress(),
   ],
   resolve: {

@@ -6,6 +6,8 @@ import { expect, signIn, test } from './fixtures.ts'
 /** No transition or animation runs any more: colours and positions are final. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // a screen's first icon from outside the first screen fetches the rest of the icon font
+  await page.evaluate(() => document.fonts.ready)
   await expect(page.locator('.busy-overlay')).toBeHidden()
 }
 

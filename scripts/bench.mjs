@@ -13,12 +13,14 @@ const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: ['ignore'
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const files = new Set()
+// the page itself carries the first screen's CSS and its icons' font; a stylesheet moved into it
+// is still named in the manifest, but no longer a file
+const files = new Set(['index.html'])
 function take(key) {
   const chunk = manifest[key]
   if (!chunk || files.has(chunk.file)) return
   files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
+  for (const css of chunk.css ?? []) if (existsSync(join(dist, css))) files.add(css)
   for (const imported of chunk.imports ?? []) take(imported)
 }
 take('index.html')
@@ -34,7 +36,7 @@ for (const file of [...files].sort()) {
 }
 const kb = total / 1024
 console.log(
-  `  ${kb.toFixed(1).padStart(6)} KB  total JS + CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`,
+  `  ${kb.toFixed(1).padStart(6)} KB  total page, JS and CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`,
 )
 
 const masonry = 'app/bench/masonry.bench.mjs'

@@ -19,12 +19,28 @@ describe("Vant's icon sheet", () => {
     expect(sheet.rest.length).toBeLessThan(2000)
   })
 
-  it('the page style holds the subset font and one rule per used icon', () => {
-    const style = iconRules('./assets/vant-icon-1.woff2', sheet.glyphs, ['eye-o', 'guide-o'])
-    expect(style).toMatch(/@font-face\{[^}]*font-family:vant-icon;[^}]*src:url\(\.\/assets\/vant-icon-1\.woff2\)/)
+  it('the page style holds a face per part of the subset font and one rule per used icon', () => {
+    const faces = [
+      { url: 'data:font/woff2;base64,AAAA', codePoints: [0xe74c] },
+      { url: './assets/vant-icon-1.woff2', codePoints: [0xe6ae] },
+    ]
+    const style = iconRules(faces, sheet.glyphs, ['eye-o', 'guide-o'])
+    const declared = style.match(/@font-face\{[^}]*\}/g) ?? []
+    expect(declared).toHaveLength(2)
+    // each face draws only its own code points, so the page's own face spares the fetch of the
+    // other; the first also holds the space, so an icon's line takes the icon font's height
+    expect(declared[0]).toMatch(
+      /font-family:vant-icon;.*src:url\(data:font\/woff2;base64,AAAA\).*unicode-range:U\+20,U\+e74c\}/,
+    )
+    expect(declared[1]).toMatch(/src:url\(\.\/assets\/vant-icon-1\.woff2\).*unicode-range:U\+e6ae\}/)
     // drawn, and silent to screen readers
     expect(style).toContain('.van-icon-guide-o:before{content:"\\e74c";content:"\\e74c"/""}')
     expect(style.match(/:before/g)).toHaveLength(2)
+  })
+
+  it('declares no face without code points', () => {
+    const style = iconRules([{ url: './a.woff2', codePoints: [] }], sheet.glyphs, [])
+    expect(style).toBe('')
   })
 })
 

@@ -43,18 +43,50 @@ export function usedIcons(glyphs: Map<string, number>, words: Set<string>, prefi
     .sort()
 }
 
-/** The rules that the page carries: the subset font, not blocking the first paint, and one rule per icon. */
-export function iconRules(fontUrl: string, glyphs: Map<string, number>, names: string[]): string {
-  const face =
-    `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
-    `src:url(${fontUrl}) format("woff2")}`
+/** A face of the icon font: where it is and the code points it draws. */
+export interface IconFace {
+  url: string
+  codePoints: number[]
+}
+
+/**
+ * The rules that the page carries: the faces of the subset font, each drawing only its own code
+ * points, so the browser fetches a face only when one of them is drawn, and one rule per icon.
+ */
+export function iconRules(faces: IconFace[], glyphs: Map<string, number>, names: string[]): string {
+  const declared = faces.filter((face) => face.codePoints.length > 0)
+  const rules = declared.map((face, index) => {
+    // the first face also claims the space: the font that has it sets an icon's line height,
+    // which would otherwise come from a fallback font, taller than the icon
+    const codePoints = index === 0 ? [0x20, ...face.codePoints] : face.codePoints
+    const range = codePoints.map((code) => `U+${code.toString(16)}`).join(',')
+    return (
+      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
+      `src:url(${face.url}) format("woff2");unicode-range:${range}}`
+    )
+  })
   // the glyph is a picture: an empty alternative text keeps screen readers from reading its
   // private code point; a browser without alternative texts keeps the first declaration
-  const rules = names.map((name) => {
+  for (const name of names) {
     const glyph = `"\\${glyphs.get(name)!.toString(16)}"`
-    return `.van-icon-${name}:before{content:${glyph};content:${glyph}/""}`
-  })
-  return face + rules.join('')
+    rules.push(`.van-icon-${name}:before{content:${glyph};content:${glyph}/""}`)
+  }
+  return rules.join('')
+}
+
+/** The modules that the entries import statically, directly or through others. */
+function firstScreenModules(graph: {
+  getModuleIds(): IterableIterator<string>
+  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null
+}): Set<string> {
+  const queue = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry)
+  const found = new Set<string>()
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (found.has(id)) continue
+    found.add(id)
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return found
 }
 
 /**
@@ -62,14 +94,15 @@ export function iconRules(fontUrl: string, glyphs: Map<string, number>, names: s
  * Vant's icon stylesheet inlines its whole font (about 34 KB that gzip cannot shrink) into the
  * first screen's blocking CSS; in the build, the font and its per-icon rules leave that sheet,
  * a subset of the font with the named icons is written as its own file, and the page carries a
- * small style with its @font-face and the rules of those icons. The browser fetches the font only
- * when an icon is drawn, after the first paint. `<van-icon name="...">` works as before for any
- * name written out in a source file; the dev server and the tests keep Vant's whole sheet.
+ * small style with its @font-face and the rules of those icons. The icons that the first screen's
+ * modules name ride in the page itself as a face of their own (about 1 KB), so the first screen
+ * draws them at once and fetches no font; the other face is fetched when another screen first
+ * draws one of its icons. `<van-icon name="...">` works as before for any name written out in a
+ * source file; the dev server and the tests keep Vant's whole sheet.
  */
 export function vantIcons(): Plugin {
   let sheet: IconSheet | undefined
-  const words = new Set<string>()
-  const prefixes = new Set<string>()
+  const namedIn = new Map<string, ReturnType<typeof iconWordsIn>>()
   let style = ''
   let base = './'
 
@@ -85,23 +118,48 @@ export function vantIcons(): Plugin {
         sheet = readIconSheet(code)
         return { code: sheet.rest, map: null }
       }
-      if (!/\.(vue|[cm]?[jt]s)(\?|$)/.test(id)) return null
-      const found = iconWordsIn(code)
-      for (const word of found.words) words.add(word)
-      for (const prefix of found.prefixes) prefixes.add(prefix)
+      if (/\.(vue|[cm]?[jt]s)(\?|$)/.test(id)) namedIn.set(id, iconWordsIn(code))
       return null
     },
     async buildEnd(error) {
       if (error || !sheet) return
-      const names = usedIcons(sheet.glyphs, words, prefixes)
+      const glyphs = sheet.glyphs
+      const iconsOf = (ids: Iterable<string>): string[] => {
+        const words = new Set<string>()
+        const prefixes = new Set<string>()
+        for (const id of ids) {
+          for (const word of namedIn.get(id)?.words ?? []) words.add(word)
+          for (const prefix of namedIn.get(id)?.prefixes ?? []) prefixes.add(prefix)
+        }
+        return usedIcons(glyphs, words, prefixes)
+      }
+      const names = iconsOf(namedIn.keys())
+      const first = new Set(iconsOf(firstScreenModules(this)))
       const { default: subsetFont } = await import('subset-font')
-      const text = names.map((name) => String.fromCodePoint(sheet!.glyphs.get(name)!)).join('')
-      const font = await subsetFont(sheet.font, text, { targetFormat: 'woff2' })
-      const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
-      const fileName = `assets/vant-icon-${hash}.woff2`
-      this.emitFile({ type: 'asset', fileName, source: font })
-      style = iconRules(`${base}${fileName}`, sheet.glyphs, names)
-      this.info(`${names.length} of ${sheet.glyphs.size} icons, font ${(font.length / 1024).toFixed(1)} KB`)
+      const subset = (part: string[]) =>
+        subsetFont(sheet!.font, part.map((name) => String.fromCodePoint(glyphs.get(name)!)).join(''), {
+          targetFormat: 'woff2',
+        })
+
+      const faces: IconFace[] = []
+      const firstNames = names.filter((name) => first.has(name))
+      if (firstNames.length) {
+        const font = await subset(firstNames)
+        const url = `data:font/woff2;base64,${font.toString('base64')}`
+        faces.push({ url, codePoints: firstNames.map((name) => glyphs.get(name)!) })
+      }
+      const laterNames = names.filter((name) => !first.has(name))
+      if (laterNames.length) {
+        const font = await subset(laterNames)
+        const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+        const fileName = `assets/vant-icon-${hash}.woff2`
+        this.emitFile({ type: 'asset', fileName, source: font })
+        faces.push({ url: `${base}${fileName}`, codePoints: laterNames.map((name) => glyphs.get(name)!) })
+      }
+      style = iconRules(faces, glyphs, names)
+      this.info(
+        `${names.length} of ${glyphs.size} icons, ${firstNames.length} of them in the page: ${firstNames.join(' ')}`,
+      )
     },
     transformIndexHtml: {
       order: 'post',
