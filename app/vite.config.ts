@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { eagerCompile } from './build/eagerCompile.ts'
 import { earlyRequests } from './build/earlyRequests.ts'
 import { inlineStyle } from './build/inlineStyle.ts'
 import { precompress } from './build/precompress.ts'
@@ -35,6 +36,7 @@ export default defineConfig({
       },
     }),
     inlineStyle(),
+    eagerCompile(),
     precompress(),
   ],
   resolve: {
