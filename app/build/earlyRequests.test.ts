@@ -19,14 +19,28 @@ function startPage(
     fetched.push(url)
     return answer(url)
   }
+  // the head of the page, where the script names the first screen's largest picture
+  const hints: Record<string, string>[] = []
+  const document = {
+    createElement: () => ({
+      setAttribute(this: Record<string, unknown>, name: string, value: string) {
+        this[name] = value
+      },
+    }),
+    head: {
+      appendChild: (link: Record<string, string>) =>
+        hints.push(Object.fromEntries(Object.entries(link).filter(([, value]) => typeof value === 'string'))),
+    },
+  }
   new Function(
     'window',
     'fetch',
     'location',
-    earlyRequestsScript(sitepath, ['photo.php?action=main', 'ad.php?pid=155']),
-  )(page, fetch, { origin: 'http://phone.test' })
+    'document',
+    earlyRequestsScript(sitepath, ['photo.php?action=main', 'ad.php?pid=155'], 'photo.php?action=main'),
+  )(page, fetch, { origin: 'http://phone.test' }, document)
   Object.assign(globalThis, { window: page })
-  return { page, fetched }
+  return { page, fetched, hints }
 }
 
 /** A transport that records what reaches the network. */
@@ -91,5 +105,37 @@ describe("the page's start script and the app's first requests", () => {
     startPage('', answer)
     const client = new ServerClient(network(), () => 'http://phone.test/app/')
     await expect(client.request('photo.php', [['action', 'main']])).rejects.toMatchObject({ name: 'RequestFailure' })
+  })
+
+  it("names the first featured case's picture to the browser once its answer is in", async () => {
+    const { page, hints } = startPage('', (url) => {
+      const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
+      const body = url.includes('photo.php')
+        ? `\uFEFF${callback}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}]);`
+        : '{}'
+      return Promise.resolve({ ok: true, status: 200, text: async () => body })
+    })
+    await Promise.all(Object.values(page.earlyAnswers!).map((early) => early.body.catch(() => undefined)))
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(hints).toEqual([
+      { rel: 'preload', as: 'image', href: 'http://site.test/c1.jpg', fetchpriority: 'high', 'data-first-picture': '' },
+    ])
+  })
+
+  it.each([
+    ['no featured case', (callback: string) => `${callback}([])`],
+    ['a case without a picture', (callback: string) => `${callback}([{"thumb":""}])`],
+    ['a picture that is not a text', (callback: string) => `${callback}([{"thumb":{"src":"x"}}])`],
+    ['another callback', () => `other([{"thumb":"http://site.test/c1.jpg"}])`],
+    ['a body that is not the answer', () => 'alert(1)'],
+    ['broken data', (callback: string) => `${callback}([{"thumb":`],
+  ])('names no picture for %s, and throws nothing', async (_, body) => {
+    const { page, hints } = startPage('', (url) => {
+      const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
+      return Promise.resolve({ ok: true, status: 200, text: async () => body(callback) })
+    })
+    await Promise.all(Object.values(page.earlyAnswers!).map((early) => early.body.catch(() => undefined)))
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(hints).toEqual([])
   })
 })

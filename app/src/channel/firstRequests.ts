@@ -10,3 +10,9 @@ export const FIRST_FEED_REQUESTS: readonly string[] = [
   'photo.php?action=main',
   'article.php?action=list&limit=5&catid=36',
 ]
+
+/**
+ * The first of them whose answer's first record carries, in `thumb`, the first screen's largest
+ * picture: the start script asks for that picture as soon as the answer is in.
+ */
+export const FIRST_PICTURE_REQUEST = 'photo.php?action=main'
