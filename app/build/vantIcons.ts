@@ -95,7 +95,7 @@ function firstScreenModules(graph: {
  * first screen's blocking CSS; in the build, the font and its per-icon rules leave that sheet,
  * a subset of the font with the named icons is written as its own file, and the page carries a
  * small style with its @font-face and the rules of those icons. The icons that the first screen's
- * modules name ride in the page itself as a face of their own (about 1 KB), so the first screen
+ * modules name ride in the page itself as a face of their own (about 2 KB), so the first screen
  * draws them at once and fetches no font; the other face is fetched when another screen first
  * draws one of its icons. `<van-icon name="...">` works as before for any name written out in a
  * source file; the dev server and the tests keep Vant's whole sheet.
