@@ -24,7 +24,16 @@ function newestChange(file) {
 
 function needsBuild() {
   if (!existsSync(builtPage)) return true
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'env.d.ts']
+  const sources = [
+    'src',
+    'public',
+    'build',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    'tsconfig.json',
+    'env.d.ts',
+  ]
     .map((name) => path.join(app, name))
     .filter((file) => existsSync(file))
   return Math.max(0, ...sources.map(newestChange)) > statSync(builtPage).mtimeMs
