@@ -4,6 +4,7 @@ import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from './page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+import type { PageLoader } from './pageTable'
 
 const log: string[] = []
 
@@ -57,11 +58,13 @@ const Opener = defineComponent({
     const fresh = useDialogSlot('t/fresh', { fresh: true, width: '94%' })
     const kept = useDialogSlot('t/kept')
     const imported = useDialogSlot('t/imported', { fresh: true })
+    const unreachable = useDialogSlot('t/unreachable')
     return () =>
       h('div', [
         h('button', { onClick: () => fresh.open() }, '新'),
         h('button', { onClick: () => kept.open({ data: 'k' }) }, '留'),
         h('button', { onClick: () => imported.open() }, '导入'),
+        h('button', { onClick: () => unreachable.open() }, '断'),
       ])
   },
 })
@@ -86,8 +89,18 @@ const Hosted = defineComponent({
   },
 })
 
+/** Code that cannot be fetched while `offline` holds, like a module import with the network off. */
+let offline = false
+const unreachable = (name: string): PageLoader => {
+  const reachable = loggingPage(name)
+  return () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : reachable())
+}
+
 const pages = {
   't/a': loggingPage('a'),
+  't/unreachable': unreachable('unreachable'),
+  't/unreachable-page': unreachable('unreachable-page'),
+  't/unreachable-hosted': unreachable('unreachable-hosted'),
   't/fresh': loggingPage('fresh'),
   // like a module import: the code arrives a task later
   't/imported': () =>
@@ -100,6 +113,7 @@ const pages = {
 
 async function shell(): Promise<ShellHarness> {
   log.length = 0
+  offline = false
   return mountShell({ pages })
 }
 
@@ -179,6 +193,33 @@ describe('the mounted shell', () => {
     await nextTick()
     expect(log).toEqual(['imported:created', 'imported:created'])
     expect(t.root.querySelector('.imported')).not.toBeNull()
+  })
+
+  it.each([
+    ['a page', (t: ShellHarness) => t.open('t/unreachable-page'), 't/opener'],
+    ['a dialog', (t: ShellHarness) => t.tap('断'), 't/opener'],
+    [
+      'a hosted page',
+      (t: ShellHarness) => t.open('t/host').then(() => hostContainer.value?.loadInto('t/unreachable-hosted')),
+      't/host',
+    ],
+  ])('%s whose code cannot be fetched goes again, and the next opening fetches it again', async (_, openIt, under) => {
+    const t = await shell()
+    await t.open('t/opener')
+    offline = true
+    await openIt(t)
+    await t.settled()
+    // the screen under it is on top, and nothing left open takes its taps or its back action
+    const top = [...t.root.querySelectorAll('.page-layer')].at(-1)
+    expect(top?.getAttribute('data-page')).toBe(under)
+    expect(top?.matches('[inert], :has([inert])')).toBe(false)
+    expect(t.shell.dialogs).toHaveLength(0)
+    expect(log.filter((line) => line.startsWith('unreachable'))).toEqual([])
+
+    offline = false
+    await openIt(t)
+    await t.settled()
+    expect(log.some((line) => /^unreachable.*:loaded$/.test(line))).toBe(true)
   })
 
   it('lets a hosted page reach its host, and reload create the hosted page anew', async () => {

@@ -356,6 +356,30 @@ export class PageShell {
     if (confirmed) page.openOptions.onResult?.(result)
   }
 
+  /**
+   * A page whose code could not be fetched (the network is off and the code not cached) goes
+   * again as though it had not been opened: the screen under it takes taps again, and opening
+   * it once more fetches its code once more.
+   */
+  dropUnloaded(page: PageInstance): void {
+    if (!page.alive) return
+    if (page.kind === 'full') {
+      this.endPage(page, false)
+      return
+    }
+    const slot = page.owner?.slots.find((s) => s.instance === page)
+    if (slot) {
+      slot.cancel()
+      slot.discard()
+      return
+    }
+    const container = page.owner?.containers.find((c) => c.instance === page)
+    if (!container) return
+    container.discard()
+    container.path = null
+    this.changed()
+  }
+
   createSlot(opener: PageInstance, path: string, options: SlotOptions = {}): DialogSlot {
     const slot = new DialogSlot(this, opener, path, options)
     opener.slots.push(slot)
