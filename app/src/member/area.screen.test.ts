@@ -41,11 +41,18 @@ async function picker(answer: unknown = AREAS): Promise<DialogHarness> {
   return t
 }
 
-/** The lines of the list in the order they are drawn: headings in brackets. */
+/**
+ * The lines of the list in the order they are drawn, headings in brackets: the names as a run of
+ * rows shows them, which must be the names of the buttons over them, in the same order.
+ */
 function lines(t: DialogHarness): string[] {
-  return t
-    .visible('.area-page__heading, .area-page__row')
-    .map((el) => (el.tagName === 'H2' ? `[${el.textContent?.trim()}]` : (el.textContent?.trim() ?? '')))
+  return t.visible('.area-page__heading, .area-page__run').flatMap((el) => {
+    if (el.tagName === 'H2') return [`[${el.textContent?.trim()}]`]
+    const names = el.querySelector('.area-page__names')?.textContent?.split('\n') ?? []
+    const labels = [...el.querySelectorAll('.area-page__row')].map((row) => row.getAttribute('aria-label'))
+    expect(labels).toEqual(names)
+    return names
+  })
 }
 
 function chosen(t: DialogHarness): string {
@@ -135,9 +142,11 @@ describe('Area picker: searching', () => {
     const grouped = t.visible('.area-page__row')
     await search(t, 'A')
     const found = t.visible('.area-page__row')
-    expect(found).toEqual(grouped.slice(0, found.length))
+    expect(found[0]).toBe(grouped[0])
     await search(t, '')
     expect(t.visible('.area-page__row')).toEqual(grouped)
+    await search(t, 'jin')
+    expect(t.visible('.area-page__row')).toEqual(found.slice(0, 4))
   })
 
   it('the search drawn unseen once the list shows leaves the list as it was', async () => {
@@ -252,6 +261,17 @@ describe('Area picker: choosing and saving', () => {
     await search(t, 'jin')
     await t.tap('金华市')
     expect(chosen(t)).toBe('金华市')
+    // the chosen row shows its name over the line in the chosen colour; the others show none
+    const pressed = t.visible('.area-page__row[aria-pressed="true"]')
+    expect(pressed.map((row) => [row.getAttribute('aria-label'), row.textContent])).toEqual([['金华市', '金华市']])
+    expect(t.visible('.area-page__row').filter((row) => row.textContent !== '')).toEqual(pressed)
+    // a button that comes to show another area loses the mark and the name
+    await search(t, '南')
+    expect(t.visible('.area-page__row').map((row) => [row.getAttribute('aria-pressed'), row.textContent])).toEqual([
+      ['false', ''],
+      ['false', ''],
+    ])
+    await search(t, 'jin')
     await t.tap('确定')
     const request = t.transport.next('member.php:edit')
     expect(request.pairs.slice(1)).toEqual([

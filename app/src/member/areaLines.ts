@@ -1,84 +1,147 @@
 import type { AreaRecord } from '@/server/member'
-import type { LinesInView } from './areas'
+import { ROW_HEIGHT, type LinesInView } from './areas'
 
 /** What the list draws, and which area is chosen. */
 export interface ListView extends LinesInView {
   chosenId: string
 }
 
-/** One pooled element with what it shows now, so a draw writes only what changed. */
-interface Slot {
+/** A pooled heading with the letter it shows now. */
+interface Heading {
   el: HTMLElement
   text: Text
-  label: string
-  chosen: boolean
-  area: AreaRecord | null
-}
-
-function slot(pool: Slot[], at: number, tag: 'h2' | 'button'): Slot {
-  let found = pool[at]
-  if (!found) {
-    const el = document.createElement(tag)
-    el.className = tag === 'h2' ? 'area-page__heading' : 'area-page__row'
-    if (tag === 'button') {
-      el.setAttribute('type', 'button')
-      el.setAttribute('aria-pressed', 'false')
-    }
-    const text = document.createTextNode('')
-    el.append(text)
-    found = { el, text, label: '', chosen: false, area: null }
-    pool.push(found)
-  }
-  return found
-}
-
-function label(found: Slot, text: string): HTMLElement {
-  // a text node's own data changes in place; a new textContent would make a new node each time
-  if (found.label !== text) found.text.data = found.label = text
-  return found.el
+  letter: string
 }
 
 /**
- * Draws the lines in view into `box` from two pools of elements, headings and rows, kept for as
- * long as the list lives. The lines follow one another in the box below a padding as tall as the
- * lines above them, so no line carries a position of its own: a search key or a scroll renames the
- * elements already there and sets one padding, and the browser lays out a dozen new names, makes
- * no element and styles none again. A tapped row is found by delegation from the box.
+ * A pooled row: a button over one line of its run. Its name is its label; it shows the name itself
+ * only while it is the choice, drawn over the line in the chosen colour.
+ */
+interface Row {
+  el: HTMLButtonElement
+  area: AreaRecord | null
+  name: string
+  shown: string
+}
+
+/** A pooled run of rows between two headings: their names as one text, a line each, under their buttons. */
+interface Run {
+  el: HTMLElement
+  names: Text
+  drawn: string
+  rows: Row[]
+  count: number
+}
+
+/**
+ * Draws the lines in view into `box`. The lines follow one another in the box below a padding as
+ * tall as the lines above them; the rows between two headings are one run, whose names are a
+ * single text laid out a name to a line, with a button of fixed place over each line. A search key
+ * or a scroll rewrites one text per run and relabels the buttons: the browser shapes and lays out
+ * one text instead of a dozen, makes no element and moves none. Headings, runs and buttons are
+ * kept for as long as the list lives. A tapped row is found by delegation from the box.
  */
 export function areaLinePainter(box: HTMLElement, choose: (area: AreaRecord) => void): (view: ListView) => void {
-  const headings: Slot[] = []
-  const rows: Slot[] = []
+  const headings: Heading[] = []
+  const runs: Run[] = []
+  const rowOf = new Map<Element, Row>()
   let drawnTop = Number.NaN
   let drawnHeight = Number.NaN
 
   box.addEventListener('click', (event) => {
     const target = (event.target as Element).closest('.area-page__row')
-    const area = rows.find((row) => row.el === target)?.area
+    const area = target && rowOf.get(target)?.area
     if (area) choose(area)
   })
+
+  function heading(at: number, letter: string): HTMLElement {
+    let found = headings[at]
+    if (!found) {
+      const el = document.createElement('h2')
+      el.className = 'area-page__heading'
+      const text = document.createTextNode('')
+      el.append(text)
+      found = { el, text, letter: '' }
+      headings.push(found)
+    }
+    // a text node's own data changes in place; a new textContent would make a new node each time
+    if (found.letter !== letter) found.text.data = found.letter = letter
+    return found.el
+  }
+
+  function row(run: Run, at: number): Row {
+    let found = run.rows[at]
+    if (!found) {
+      const el = document.createElement('button')
+      el.type = 'button'
+      el.className = 'area-page__row'
+      el.style.top = `${at * ROW_HEIGHT}px`
+      el.setAttribute('aria-pressed', 'false')
+      found = { el, area: null, name: '', shown: '' }
+      run.rows.push(found)
+      rowOf.set(el, found)
+    }
+    return found
+  }
+
+  function drawRun(at: number, areas: readonly AreaRecord[], chosenId: string): HTMLElement {
+    let run = runs[at]
+    if (!run) {
+      const el = document.createElement('div')
+      el.className = 'area-page__run'
+      const namesBox = document.createElement('div')
+      namesBox.className = 'area-page__names'
+      namesBox.setAttribute('aria-hidden', 'true')
+      const names = document.createTextNode('')
+      namesBox.append(names)
+      el.append(namesBox)
+      run = { el, names, drawn: '', rows: [], count: 0 }
+      runs.push(run)
+    }
+    const text = areas.map((area) => area.areaname).join('\n')
+    if (run.drawn !== text) run.names.data = run.drawn = text
+    areas.forEach((area, k) => {
+      const found = row(run, k)
+      found.area = area
+      if (found.name !== area.areaname) found.el.setAttribute('aria-label', (found.name = area.areaname))
+      const shown = area.areaid === chosenId ? area.areaname : ''
+      if (found.shown !== shown) {
+        found.el.textContent = found.shown = shown
+        found.el.classList.toggle('area-page__row--chosen', shown !== '')
+        found.el.setAttribute('aria-pressed', String(shown !== ''))
+      }
+    })
+    if (run.count !== areas.length) {
+      run.el.style.height = `${areas.length * ROW_HEIGHT}px`
+      for (const unused of run.rows.slice(areas.length, run.count)) unused.el.remove()
+      for (const used of run.rows.slice(run.count, areas.length)) run.el.append(used.el)
+      run.count = areas.length
+    }
+    for (const unused of run.rows.slice(areas.length)) unused.area = null
+    return run.el
+  }
 
   return ({ lines, top, height, chosenId }) => {
     if (drawnHeight !== height) box.style.height = `${(drawnHeight = height)}px`
     if (drawnTop !== top) box.style.paddingTop = `${(drawnTop = top)}px`
     const wanted: HTMLElement[] = []
     let headingCount = 0
-    let rowCount = 0
+    let runCount = 0
+    let areas: AreaRecord[] = []
+    const endRun = (): void => {
+      if (areas.length) wanted.push(drawRun(runCount++, areas, chosenId))
+      areas = []
+    }
     for (const line of lines) {
-      if (line.kind === 'heading') {
-        wanted.push(label(slot(headings, headingCount++, 'h2'), line.letter))
+      if (line.kind === 'area') {
+        areas.push(line.area)
         continue
       }
-      const row = slot(rows, rowCount++, 'button')
-      row.area = line.area
-      const chosen = line.area.areaid === chosenId
-      if (row.chosen !== chosen) {
-        row.chosen = chosen
-        row.el.classList.toggle('area-page__row--chosen', chosen)
-        row.el.setAttribute('aria-pressed', String(chosen))
-      }
-      wanted.push(label(row, line.area.areaname))
+      endRun()
+      wanted.push(heading(headingCount++, line.letter))
     }
-    for (const unused of rows.slice(rowCount)) unused.area = null
+    endRun()
+    for (const unused of runs.slice(runCount)) for (const left of unused.rows) left.area = null
     // elements leave or join the box only when the lines in view change in kind or number; the
     // order of the box is the order of the lines, on screen, for a screen reader and the tab key
     const keep = new Set(wanted)
