@@ -16,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.env.APP_DIST ?? path.join(root, 'app', 'dist')
 const GOAL_MS = 16
 const GOAL_RATIO = 5
-const ROUNDS = 5
+const ROUNDS = 9
 /** what a member types and deletes again, one entry per key release */
 const KEYS = [
   ...['j', 'ji', 'jin', 'ji', 'j', ''],
@@ -147,7 +147,8 @@ function summary(rounds) {
   })
   const sorted = [...times].sort((a, b) => a - b)
   const mean = times.reduce((sum, t) => sum + t, 0) / times.length
-  return { mean, p95: sorted[Math.floor(0.95 * (sorted.length - 1))], max: sorted[sorted.length - 1] }
+  const max = sorted[sorted.length - 1]
+  return { mean, p95: sorted[Math.floor(0.95 * (sorted.length - 1))], max, slowest: times.indexOf(max) }
 }
 
 if (!existsSync(path.join(dist, 'index.html'))) {
@@ -177,6 +178,11 @@ async function typeInFreshPage(naive) {
     const cdp = await context.newCDPSession(page)
     await page.goto(`${origin}/#/member/area`)
     await page.locator('.area-page__heading').first().waitFor()
+    // a member types into a picker opened from Settings, long after the app started: what the app
+    // fetches and runs after its load, and the picker's own idle work, are done before the first
+    // key instead of being timed as part of it
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)))
     if (naive) await page.evaluate(buildNaiveList, areas)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const selector = naive ? '#naive-search' : '.area-page__search-input'
@@ -205,8 +211,10 @@ try {
   console.log(line('naive show/hide of each row', b))
   const ratio = b.mean / Math.max(a.mean, 0.001)
   const ok = a.max <= GOAL_MS && ratio >= GOAL_RATIO
+  // the text typed at the slowest key, "" for the key that emptied the field
+  const slowest = JSON.stringify(KEYS[a.slowest])
   console.log(
-    `  ${ratio.toFixed(1)}x faster than naive (goal: at least ${GOAL_RATIO}x), slowest key ${a.max.toFixed(1)} ms ` +
+    `  ${ratio.toFixed(1)}x faster than naive (goal: at least ${GOAL_RATIO}x), slowest key ${a.max.toFixed(1)} ms at ${slowest} ` +
       `(goal: at most ${GOAL_MS} ms) ${ok ? 'ok' : 'MISSED'}`,
   )
 } finally {

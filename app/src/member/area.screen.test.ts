@@ -157,6 +157,8 @@ describe('Area picker: searching', () => {
     await t.settled()
     expect(lines(t)).toEqual(before)
     expect(before[0]).toBe('[A]')
+    expect((t.find('.area-page__search-input') as HTMLInputElement).value).toBe('')
+    expect(t.visible('.area-page__hint')).toHaveLength(1)
   })
 
   it('a text that matches nothing shows only the no-result line; emptying it brings everything back', async () => {
