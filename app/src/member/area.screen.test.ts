@@ -122,6 +122,32 @@ describe('Area picker: the list', () => {
     expect(parseFloat(box.style.paddingTop)).toBe(LIST_TOP + HEADING_HEIGHT + first * ROW_HEIGHT)
     expect(parseFloat(box.style.height)).toBe(LIST_TOP + HEADING_HEIGHT + 3000 * ROW_HEIGHT)
   })
+
+  it('a focused row keeps the focus on its area as the list scrolls past a heading', async () => {
+    const two = [
+      ...Array.from({ length: 40 }, (_, i) => area(`甲${i}`, 'A', `jia${i}`)),
+      ...Array.from({ length: 40 }, (_, i) => area(`乙${i}`, 'B', `yi${i}`)),
+    ]
+    const t = await picker(two)
+    const headingB = LIST_TOP + HEADING_HEIGHT + 40 * ROW_HEIGHT
+    const scrollTo = async (top: number): Promise<void> => {
+      list(t).scrollTop = top
+      list(t).dispatchEvent(new Event('scroll'))
+      await t.settled()
+    }
+    await scrollTo(headingB - 200)
+    expect(lines(t)).toContain('[B]')
+    t.visible('.area-page__row')
+      .find((row) => row.getAttribute('aria-label') === '乙5')
+      ?.focus()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+    // the A rows and the heading leave the view: their run goes, the B rows move up into its place
+    await scrollTo(headingB + HEADING_HEIGHT + 3 * ROW_HEIGHT)
+    expect(lines(t)).not.toContain('[B]')
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+    await scrollTo(headingB + HEADING_HEIGHT + 4 * ROW_HEIGHT)
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+  })
 })
 
 describe('Area picker: searching', () => {

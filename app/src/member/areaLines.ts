@@ -122,6 +122,10 @@ export function areaLinePainter(box: HTMLElement, choose: (area: AreaRecord) => 
   }
 
   return ({ lines, top, height, chosenId }) => {
+    // a focused row keeps the focus on its area: the button that shows the area after the draw
+    // takes it, so a scroll neither moves the focus to another area nor, by taking its button
+    // out of the box, drops it
+    const focusedArea = rowOf.get(document.activeElement as Element)?.area
     if (drawnHeight !== height) box.style.height = `${(drawnHeight = height)}px`
     if (drawnTop !== top) box.style.paddingTop = `${(drawnTop = top)}px`
     const wanted: HTMLElement[] = []
@@ -149,6 +153,10 @@ export function areaLinePainter(box: HTMLElement, choose: (area: AreaRecord) => 
     wanted.forEach((el, at) => {
       if (box.children[at] !== el) box.insertBefore(el, box.children[at] ?? null)
     })
+    if (!focusedArea) return
+    for (const row of rowOf.values()) {
+      if (row.area === focusedArea && row.el !== document.activeElement) row.el.focus({ preventScroll: true })
+    }
   }
 }
 
