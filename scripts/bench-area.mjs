@@ -175,7 +175,10 @@ async function typeInFreshPage(naive) {
       const body = url.searchParams.get('action') === 'getarea' ? areas : url.pathname.endsWith('member.php') ? {} : []
       return route.fulfill({ contentType: 'application/json', body: `${callback}(${JSON.stringify(body)})` })
     })
+    // the page runs on the slow CPU from its start, as on a slow phone: a slowdown switched on just
+    // before the first key costs that key alone several milliseconds of the browser's own
     const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`${origin}/#/member/area`)
     await page.locator('.area-page__heading').first().waitFor()
     // a member types into a picker opened from Settings, long after the app started: what the app
@@ -184,7 +187,6 @@ async function typeInFreshPage(naive) {
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)))
     if (naive) await page.evaluate(buildNaiveList, areas)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const selector = naive ? '#naive-search' : '.area-page__search-input'
     return await page.evaluate(typeAndMeasure, { selector, keys: KEYS })
   } finally {
