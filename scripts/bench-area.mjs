@@ -165,7 +165,13 @@ const browser = await chromium.launch({ executablePath: executablePath(), headle
  * caches: the app opened at the picker, and for the naive form its list built over the app.
  */
 async function typeInFreshPage(naive) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, serviceWorkers: 'block' })
+  // a phone: its screen, touch, and scrollbars drawn over the list rather than beside it
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   try {
     const page = await context.newPage()
     // the endpoints answer here: the area list for getarea, empty answers for everything else
