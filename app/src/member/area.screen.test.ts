@@ -50,7 +50,7 @@ function lines(t: DialogHarness): string[] {
     if (el.tagName === 'H2') return [`[${el.textContent?.trim()}]`]
     const names = el.querySelector('.area-page__names')?.textContent?.split('\n') ?? []
     const labels = [...el.querySelectorAll('.area-page__row')].map((row) => row.getAttribute('aria-label'))
-    expect(labels).toEqual(names)
+    expect(labels.map((label) => label?.replaceAll('\n', ' '))).toEqual(names)
     return names
   })
 }
@@ -86,6 +86,11 @@ describe('Area picker: the list', () => {
       '无名',
     ])
     expect(t.visible('.area-page__nothing')).toHaveLength(0)
+  })
+
+  it('a name with a line break in it keeps to its own line, and the names after it to theirs', async () => {
+    const t = await picker([area('北\n京', 'B', 'beijing'), area('保定', 'B', 'baoding')])
+    expect(lines(t)).toEqual(['[B]', '北 京', '保定'])
   })
 
   it('an empty answer builds neither groups nor index', async () => {

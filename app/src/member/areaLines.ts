@@ -38,8 +38,9 @@ interface Run {
  * tall as the lines above them; the rows between two headings are one run, whose names are a
  * single text laid out a name to a line, with a button of fixed place over each line. A search key
  * or a scroll rewrites one text per run and relabels the buttons: the browser shapes and lays out
- * one text instead of a dozen, makes no element and moves none. Headings, runs and buttons are
- * kept for as long as the list lives. A tapped row is found by delegation from the box.
+ * one text instead of a dozen. Headings, runs and buttons are kept for as long as the list lives,
+ * so once the pools have grown a draw makes no element. A tapped row is found by delegation from
+ * the box.
  */
 export function areaLinePainter(box: HTMLElement, choose: (area: AreaRecord) => void): (view: ListView) => void {
   const headings: Heading[] = []
@@ -98,7 +99,10 @@ export function areaLinePainter(box: HTMLElement, choose: (area: AreaRecord) => 
       run = { el, names, drawn: '', rows: [], count: 0 }
       runs.push(run)
     }
-    const text = areas.map((area) => area.areaname).join('\n')
+    // a line break inside a name would push every later name off its button
+    const text = areas
+      .map((area) => (area.areaname.includes('\n') ? area.areaname.replaceAll('\n', ' ') : area.areaname))
+      .join('\n')
     if (run.drawn !== text) run.names.data = run.drawn = text
     areas.forEach((area, k) => {
       const found = row(run, k)
