@@ -118,6 +118,15 @@ async function serviceFavnum(page: Page): Promise<number> {
   return Number(JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).favnum)
 }
 
+/** How many of the member's kept entries, over all folders, carry that title, as the service lists them. */
+async function serviceKeptTitled(page: Page, title: string): Promise<number> {
+  const body = await (
+    await page.request.get(`/app/favorite.php?x5callback=cb&action=&typeid=-1&_=${Date.now()}`)
+  ).text()
+  const entries = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { title: string }[]
+  return entries.filter((entry) => entry.title === title).length
+}
+
 async function newFolderFromPicker(page: Page, name: string): Promise<void> {
   await picker(page).getByRole('button', { name: '新建' }).click()
   const dialog = page.locator('[data-dialog="photo/addfav"]')
@@ -142,6 +151,8 @@ test('on 我 → 收藏: the kept cases by 最近 and by folder, moved, deleted 
   await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/\d+$/)
   await expect(page.locator('.busy-overlay')).toBeHidden()
   const kept = ((await page.locator('.case-detail__title').textContent()) ?? '').trim()
+  // the demo member may have kept this case already, in the demo data or in an earlier test
+  const keptBefore = await serviceKeptTitled(page, kept)
   await openPicker(page)
   for (const name of ['甲', '乙']) {
     await newFolderFromPicker(page, name)
@@ -156,7 +167,7 @@ test('on 我 → 收藏: the kept cases by 最近 and by folder, moved, deleted 
   const dialog = page.locator(myFavorites())
   await expect(dialog.getByRole('heading', { name: '收藏' })).toBeVisible()
   await expect(cardTitles(page)).toHaveCount(before + 2)
-  await expect(cardTitles(page).filter({ hasText: kept })).toHaveCount(2)
+  await expect(cardTitles(page).filter({ hasText: kept })).toHaveCount(keptBefore + 2)
   await page.screenshot({ path: path.join(screenshots, 'my-favourites.png') })
 
   await dialog.getByRole('button', { name: '全部' }).click()
@@ -203,7 +214,7 @@ test('on 我 → 收藏: the kept cases by 最近 and by folder, moved, deleted 
   await dialog.getByRole('button', { name: '编辑' }).click()
   await dialog.getByRole('button', { name: '最近' }).click()
   await expect(cardTitles(page)).toHaveCount(before + 1)
-  await dialog.locator('.case-card', { hasText: moved }).click()
+  await dialog.locator('.case-card', { hasText: moved }).first().click()
   await expect(page.locator('.case-detail__title')).toHaveText(moved)
   await page.getByRole('button', { name: '返回', exact: true }).click()
   await expect(cardTitles(page)).toHaveCount(before + 1)
