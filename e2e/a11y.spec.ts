@@ -555,6 +555,45 @@ test('the share sheet by keyboard: focus goes in, Tab stays in, Escape closes, f
   await expect(page.locator('.case-detail')).toBeVisible()
 })
 
+test('the area picker by keyboard: up and down a scrolled list, the focused row shows below the search bar', async ({
+  page,
+}) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  await openSettings(page)
+  await page.locator('[data-row="所在地区"]').click()
+  const picker = page.locator('[data-dialog="member/area"]')
+  await expect(picker.locator('.area-page__heading').first()).toBeVisible()
+  await picker.locator('.area-page__list').evaluate((el) => (el.scrollTop = 1500))
+  const bars = await picker.locator('.area-page__bars').boundingBox()
+  const list = await picker.locator('.area-page__list').boundingBox()
+  if (!bars || !list) throw new Error('the picker is not shown')
+  // the lowest row in view
+  const rows = picker.locator('.area-page__row')
+  const lowest = await rows.evaluateAll(
+    (els, bottom) => els.filter((el) => el.getBoundingClientRect().bottom <= bottom).length - 1,
+    list.y + list.height,
+  )
+  await rows.nth(lowest).focus()
+  const names: string[] = []
+  for (const key of [...Array<string>(12).fill('Shift+Tab'), ...Array<string>(24).fill('Tab')]) {
+    await page.keyboard.press(key)
+    const row = await page.evaluate(() => {
+      const el = document.activeElement
+      const { top, bottom } = el?.getBoundingClientRect() ?? { top: 0, bottom: 0 }
+      return { row: el?.matches('.area-page__row') ?? false, top, bottom, name: el?.getAttribute('aria-label') ?? '' }
+    })
+    expect(row.row, key).toBe(true)
+    expect(row.top, row.name).toBeGreaterThanOrEqual(bars.y + bars.height - 1)
+    expect(row.bottom, row.name).toBeLessThanOrEqual(list.y + list.height + 1)
+    names.push(row.name)
+  }
+  // each key moved one area on: up twelve, then down the same way back and past the start
+  expect(new Set(names.slice(0, 12)).size).toBe(12)
+  expect(new Set(names.slice(12)).size).toBe(24)
+  expect(names[22]).toBe(names[0])
+})
+
 test('controls that change data or leave a screen are at least 44 × 44 px and do not overlap', async ({ page }) => {
   await signIn(page, 'member')
   await page.goto('/')
