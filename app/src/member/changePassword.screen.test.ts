@@ -119,6 +119,23 @@ describe('Change password', () => {
     expect(submitState(t)).toBe('disabled')
   })
 
+  it('an old password check answered after the field changed again marks nothing', async () => {
+    const t = await open()
+    // checked twice, the second answer first: the late first one is about a password no longer there
+    await fill(t, 'old', 'demo123')
+    await fill(t, 'old', 'demo1234')
+    const [first, second] = t.transport.open('member.php:login')
+    await second.answer({ userid: '9' })
+    await first.answer({ succ: '0' })
+    expect(state(t)).toMatchObject({ old: 'tick', message: '' })
+    // wrong, then the right one is left and changed again before its answer: that answer ticks nothing
+    await checkOld(t, 'not-it', false)
+    await fill(t, 'old', 'demo1234')
+    await fill(t, 'old', 'demo', false)
+    await t.transport.answer('member.php:login', { userid: '9' })
+    expect(state(t)).toMatchObject({ old: 'cross', message: '原密码输入错误' })
+  })
+
   it('editing the new password after the repeat was ticked leaves the repeat tick standing', async () => {
     const t = await open()
     await allTicks(t)
