@@ -324,6 +324,17 @@ describe('Area picker: choosing and saving', () => {
     expect(t.visible('[role="alert"]')).toHaveLength(0)
   })
 
+  it('a row tapped while the save is on its way leaves the result the saved name', async () => {
+    const t = await picker()
+    await search(t, '南')
+    await t.tap('南京市')
+    await t.tap('确定')
+    await search(t, 'jin')
+    await t.tap('金华市')
+    await t.transport.answer('member.php:edit', { succ: 1 })
+    expect(t.results).toEqual(['南京市'])
+  })
+
   it('sends one save for two quick taps; one lost in transport lets the member save again', async () => {
     const t = await picker()
     await t.tap('确定')
