@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures.ts'
+import { callbackAnswer, expect, signIn, test } from './fixtures.ts'
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots')
 
@@ -115,7 +115,7 @@ const favCounter = (page: Page) => page.locator('[data-tab="我"] [data-counter=
 /** What the service itself counts for the member signed in within this page's cookies. */
 async function serviceFavnum(page: Page): Promise<number> {
   const body = await (await page.request.get(`/app/member.php?x5callback=cb&action=getuser&_=${Date.now()}`)).text()
-  return Number(JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).favnum)
+  return Number(callbackAnswer(body).favnum)
 }
 
 /** How many of the member's kept entries, over all folders, carry that title, as the service lists them. */
@@ -123,7 +123,7 @@ async function serviceKeptTitled(page: Page, title: string): Promise<number> {
   const body = await (
     await page.request.get(`/app/favorite.php?x5callback=cb&action=&typeid=-1&_=${Date.now()}`)
   ).text()
-  const entries = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { title: string }[]
+  const entries = callbackAnswer<{ title: string }[]>(body)
   return entries.filter((entry) => entry.title === title).length
 }
 

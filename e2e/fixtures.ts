@@ -145,6 +145,11 @@ export const test = base.extend<object, WorkerFixtures>({
 
 export { expect }
 
+/** A service answer read out of its callback, as the app reads it: parsed, never run. */
+export function callbackAnswer<T = Record<string, unknown>>(body: string): T {
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as T
+}
+
 function requestOf(target: Page | BrowserContext): APIRequestContext {
   return 'context' in target && typeof target.context === 'function'
     ? target.context().request

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page, Request } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
+import { callbackAnswer, expect, test } from './fixtures.ts'
 
 const screenshots = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots')
 
@@ -74,7 +74,7 @@ test('a style option relabels "风格" and the grid shows only that style', asyn
   )
   await page.getByRole('button', { name: '风格' }).click()
   const body = await (await options).text()
-  const list = JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { txt: string; val: string }[]
+  const list = callbackAnswer<{ txt: string; val: string }[]>(body)
   const style = list.find((o) => o.txt === '田园')
   if (!style) throw new Error('no option 田园')
 

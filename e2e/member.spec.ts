@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { accounts, expect, signIn, test, type Account } from './fixtures.ts'
+import { accounts, callbackAnswer, expect, signIn, test, type Account } from './fixtures.ts'
 
 /** The "我" tab's pane: the Me page lives there. */
 function mePane(page: Page) {
@@ -23,7 +23,7 @@ async function signInThroughLogin(page: Page, account: Account, submit: 'title' 
 /** What the service itself says about the member signed in within this page's cookies. */
 async function serviceMember(page: Page): Promise<{ favnum: number; truename: string }> {
   const body = await (await page.request.get(`/app/member.php?x5callback=cb&action=getuser&_=${Date.now()}`)).text()
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
+  return callbackAnswer(body)
 }
 
 async function expectAvatarOf(page: Page, truename: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures.ts'
+import { callbackAnswer, expect, signIn, test } from './fixtures.ts'
 import { mePane, openMeTab } from './mePage.ts'
 
 // a service of this file's own, so that no other journey reads or tidies the member's messages first
@@ -8,7 +8,7 @@ test.use({ serviceEnv: { E2E_DATA_SET: 'messages' } })
 /** The number of unread messages the service reports for the member of this page's cookies. */
 async function unreadCount(page: Page): Promise<number> {
   const body = await (await page.request.get(`/app/member.php?x5callback=cb&action=getuser&_=${Date.now()}`)).text()
-  return Number(JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).message)
+  return Number(callbackAnswer(body).message)
 }
 
 test('the member opens a message, deletes it from the detail, marks the rest read, and the badge on 我 goes', async ({

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-import type { RunningService } from './fixtures.ts'
+import { callbackAnswer, type RunningService } from './fixtures.ts'
 
 /** A mobile number no demo account and no earlier test of this run has. */
 export function newMobile(): string {
@@ -45,7 +45,7 @@ async function member(
     headers: { Referer: `${service.url}/`, 'Sec-Fetch-Site': 'same-origin' },
   })
   const body = await res.text()
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
+  return callbackAnswer(body)
 }
 
 /**
