@@ -9,9 +9,9 @@ interface Vector {
   payload: string
 }
 
-// shared/ sits beside the repository, on a developer's machine and on CI alike
+// the corpus lives in the repository, so a clone alone runs these
 const vectors = JSON.parse(
-  readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../shared/xss/vectors.json'), 'utf8'),
+  readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../testdata/xss/vectors.json'), 'utf8'),
 ) as Vector[]
 
 /** Answers a data request in the service's form, with the given JSON value. */

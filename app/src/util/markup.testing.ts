@@ -7,10 +7,9 @@ export interface XssVector {
   payload: string
 }
 
-/** The markup attack vectors kept beside the repository (shared/xss), each trying to run alert(). */
+/** The markup attack vectors kept in the repository (testdata/xss), each trying to run alert(). */
 export function xssVectors(): XssVector[] {
-  // shared/ sits beside the repository, on a developer's machine and on CI alike
-  const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/xss/vectors.json')
+  const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../../testdata/xss/vectors.json')
   return JSON.parse(readFileSync(file, 'utf8')) as XssVector[]
 }
 
