@@ -12,10 +12,13 @@ const original: Platform = platform()
 /** what the fake phone services were asked, in order */
 let calls: unknown[][]
 let picks: (DevicePicture | null)[]
+/** the long side and quality each picture was shrunk to before it went */
+let shrunk: [number, number][]
 let cacheResults: boolean[]
 
 beforeEach(() => {
   calls = []
+  shrunk = []
   picks = []
   cacheResults = []
   setPlatform({
@@ -24,9 +27,17 @@ beforeEach(() => {
         calls.push(['pick', source, quality])
         return picks.shift() ?? null
       },
+      pickMany: () => Promise.resolve([]),
+    },
+    shrinker: {
+      shrink: async (picture, longSide, quality) => {
+        shrunk.push([longSide, quality])
+        return picture
+      },
     },
     progress: {
       open: (_, message) => void calls.push(['progress', message]),
+      setMessage: () => {},
       set: () => {},
       close: () => void calls.push(['progress closed']),
     },
@@ -137,6 +148,8 @@ describe('Settings: the avatar', () => {
         ['user', 'u5'],
       ])
       expect(calls.at(-1)).toEqual(['progress', '当前上传进度'])
+      // an avatar goes up with its long side at most 640 px
+      expect(shrunk.at(-1)).toEqual([640, 50])
       await upload?.answer('ok')
       expect(t.popupShown('picture-source')).toBe(false)
       expect(localStore.get('rand')).toBe(suffix)

@@ -1,17 +1,27 @@
-import type { Camera, DevicePicture, PictureSource } from './types'
+import { readPictureInfo, uploadSize } from './pictureSize'
+import type { Camera, DevicePicture, PictureShrinker, PictureSource } from './types'
 
-/** Re-encodes a picture as JPEG at a quality from 0 to 100. */
-export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob>
+/** Writes a picture out as JPEG at a quality from 0 to 100, its long side brought down to `longSide`. */
+export type JpegEncoder = (picture: Blob, longSide: number, quality: number) => Promise<Blob>
 
-/** Draws the picture on a canvas and writes it out again as JPEG; browsers apply the photo's orientation when decoding. */
-export async function canvasJpeg(picture: Blob, quality: number): Promise<Blob> {
+/**
+ * Draws the picture on a canvas of its upload size and writes it out as JPEG. Browsers apply the
+ * photo's EXIF orientation when decoding, so the canvas holds it upright and the written file
+ * needs no orientation of its own.
+ */
+export async function canvasJpeg(picture: Blob, longSide: number, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(picture)
+  const size = uploadSize({ width: bitmap.width, height: bitmap.height, orientation: 1 }, longSide) ?? {
+    width: bitmap.width,
+    height: bitmap.height,
+  }
   const canvas = document.createElement('canvas')
-  canvas.width = bitmap.width
-  canvas.height = bitmap.height
+  canvas.width = size.width
+  canvas.height = size.height
   const context = canvas.getContext('2d')
   if (!context) throw new Error('no 2d canvas')
-  context.drawImage(bitmap, 0, 0)
+  context.imageSmoothingQuality = 'high'
+  context.drawImage(bitmap, 0, 0, size.width, size.height)
   bitmap.close()
   return new Promise((resolve, reject) => {
     canvas.toBlob(
@@ -22,51 +32,63 @@ export async function canvasJpeg(picture: Blob, quality: number): Promise<Blob> 
   })
 }
 
-export interface WebCameraOptions {
-  doc?: Document
-  encode?: JpegEncoder
+/** an Exif segment is at most 64 KB; with a colour profile before it the frame header still lies in here */
+const HEADER_BYTES = 256 * 1024
+
+/**
+ * A JPEG or PNG whose long side is within the bound goes as it is (the service turns it upright);
+ * a larger one, or a picture of another kind, which the service does not take, is drawn anew as JPEG.
+ */
+export function webShrinker(encode: JpegEncoder = canvasJpeg): PictureShrinker {
+  return {
+    async shrink(picture, longSide, quality) {
+      const head = new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer())
+      const info = readPictureInfo(head)
+      if (info && !uploadSize(info, longSide)) return picture
+      return encode(picture, longSide, quality)
+    },
+  }
 }
 
-/** The camera and album through a hidden file input; a cancelled choice gives null. */
-export function webCamera(options: WebCameraOptions = {}): Camera {
-  const encode = options.encode ?? canvasJpeg
+/** The camera and album through a hidden file input; the chosen files go on as they are. */
+export function webCamera(options: { doc?: Document } = {}): Camera {
   // a browser that never reports a cancel would leave its pick open; the next pick ends it
   let endPending: (() => void) | undefined
 
-  return {
-    pick(source: PictureSource, quality: number): Promise<DevicePicture | null> {
-      endPending?.()
-      const doc = options.doc ?? document
-      return new Promise((resolve) => {
-        const input = doc.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if (source === 'camera') input.setAttribute('capture', 'environment')
-        input.hidden = true
+  function choose(source: PictureSource, multiple: boolean): Promise<DevicePicture[]> {
+    endPending?.()
+    const doc = options.doc ?? document
+    return new Promise((resolve) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (source === 'camera') input.setAttribute('capture', 'environment')
+      input.multiple = multiple
+      input.hidden = true
 
-        let done = false
-        const finish = (picture: DevicePicture | null): void => {
-          if (done) return
-          done = true
-          if (endPending === cancel) endPending = undefined
-          input.remove()
-          resolve(picture)
-        }
-        const cancel = (): void => finish(null)
-        endPending = cancel
+      let done = false
+      const finish = (pictures: DevicePicture[]): void => {
+        if (done) return
+        done = true
+        if (endPending === cancel) endPending = undefined
+        input.remove()
+        resolve(pictures)
+      }
+      const cancel = (): void => finish([])
+      endPending = cancel
 
-        input.addEventListener('cancel', cancel)
-        input.addEventListener('change', () => {
-          const file = input.files?.[0]
-          if (!file) return cancel()
-          // a picture the browser cannot decode is sent as it is, and the service judges it
-          encode(file, quality)
-            .catch((): Blob => file)
-            .then((blob) => finish({ address: file.name, file: blob }))
-        })
-        doc.body.append(input)
-        input.click()
+      input.addEventListener('cancel', cancel)
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])]
+        finish(files.map((file) => ({ address: file.name, file })))
       })
-    },
+      doc.body.append(input)
+      input.click()
+    })
+  }
+
+  return {
+    pick: async (source) => (await choose(source, false))[0] ?? null,
+    pickMany: () => choose('album', true),
   }
 }

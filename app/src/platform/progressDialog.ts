@@ -18,10 +18,11 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
   let bar: HTMLElement | undefined
   let fill: HTMLElement | undefined
   let label: HTMLElement | undefined
+  let text: HTMLElement | undefined
 
   function close(): void {
     overlay?.remove()
-    overlay = bar = fill = label = undefined
+    overlay = bar = fill = label = text = undefined
   }
 
   function set(percent: number): void {
@@ -64,7 +65,7 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
     heading.className = 'progress-dialog__title'
     heading.textContent = title
     heading.hidden = title === ''
-    const text = styled(doc, 'div', { marginBottom: '12px' })
+    text = styled(doc, 'div', { marginBottom: '12px' })
     text.className = 'progress-dialog__message'
     text.textContent = message
 
@@ -84,5 +85,11 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
     set(0)
   }
 
-  return { open, set, close }
+  function setMessage(message: string): void {
+    if (!text || !bar) return
+    text.textContent = message
+    bar.setAttribute('aria-label', message)
+  }
+
+  return { open, set, setMessage, close }
 }

@@ -10,13 +10,23 @@ export interface DevicePicture {
 }
 
 export interface Camera {
-  /** Takes a picture with the camera or picks one from the album, re-encoded as JPEG at `quality` (0–100); null when cancelled. */
+  /** Takes a picture with the camera or picks one from the album at `quality` (0–100); null when cancelled. */
   pick(source: PictureSource, quality: number): Promise<DevicePicture | null>
+  /** Picks any number of pictures from the album, in the order chosen; none when cancelled. */
+  pickMany(quality: number): Promise<DevicePicture[]>
+}
+
+/** Makes a picture small enough to send. */
+export interface PictureShrinker {
+  /** The picture upright, its long side at most `longSide` px, as JPEG at `quality` (0–100) when it had to be drawn anew. */
+  shrink(picture: Blob, longSide: number, quality: number): Promise<Blob>
 }
 
 /** The phone's own modal progress dialog. */
 export interface ProgressDialog {
   open(title: string, message: string): void
+  /** changes the message of the open dialog */
+  setMessage(message: string): void
   /** 0 to 100 */
   set(percent: number): void
   close(): void
@@ -60,6 +70,7 @@ export interface ScreenAddress {
 
 export interface Platform {
   camera: Camera
+  shrinker: PictureShrinker
   progress: ProgressDialog
   alert: SystemAlert
   webCache: WebCache

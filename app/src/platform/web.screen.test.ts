@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webCamera, type JpegEncoder } from './camera'
+import { webCamera, webShrinker, type JpegEncoder } from './camera'
 import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
 import type { ShareMessage } from './types'
@@ -25,56 +25,79 @@ afterEach(() => {
 })
 
 describe('camera', () => {
-  const encoded = new Blob(['re-encoded'], { type: 'image/jpeg' })
-
   it.each([
     ['camera', 'environment'],
     ['album', null],
-  ] as const)('a %s pick asks the browser for an image, capture %s', async (source, capture) => {
-    void webCamera({ encode: () => Promise.resolve(encoded) }).pick(source, 50)
+  ] as const)('a %s pick asks the browser for one image, capture %s', async (source, capture) => {
+    void webCamera().pick(source, 50)
     const input = fileInput()
     expect(input.accept).toBe('image/*')
     expect(input.getAttribute('capture')).toBe(capture)
+    expect(input.multiple).toBe(false)
     expect(input.hidden).toBe(true)
   })
 
-  it('re-encodes the chosen picture at the asked quality and names it by the file', async () => {
-    const encode = vi.fn<JpegEncoder>(() => Promise.resolve(encoded))
-    const picked = webCamera({ encode }).pick('camera', 50)
+  it('gives the chosen file as it is, named by the file', async () => {
+    const picked = webCamera().pick('camera', 50)
     const photo = new File(['raw'], 'IMG_0001.png', { type: 'image/png' })
     choose(fileInput(), [photo])
-    await expect(picked).resolves.toEqual({ address: 'IMG_0001.png', file: encoded })
-    expect(encode).toHaveBeenCalledWith(photo, 50)
+    await expect(picked).resolves.toEqual({ address: 'IMG_0001.png', file: photo })
     expect(document.querySelector('input[type="file"]')).toBeNull()
   })
 
-  it('sends a picture the browser cannot re-encode as it is', async () => {
-    const picked = webCamera({ encode: () => Promise.reject(new Error('cannot decode')) }).pick('album', 50)
-    const photo = new File(['heic'], 'IMG_0002.heic')
-    choose(fileInput(), [photo])
-    await expect(picked).resolves.toEqual({ address: 'IMG_0002.heic', file: photo })
+  it('several from the album come in the order chosen', async () => {
+    const picked = webCamera().pickMany(50)
+    const input = fileInput()
+    expect(input.multiple).toBe(true)
+    expect(input.getAttribute('capture')).toBeNull()
+    const files = ['1.jpg', '2.jpg', '3.jpg'].map((name) => new File([name], name))
+    choose(input, files)
+    await expect(picked).resolves.toEqual(files.map((file) => ({ address: file.name, file })))
   })
 
   it.each([
     ['the picker is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['no file comes back', (input: HTMLInputElement) => choose(input, [])],
-  ])('gives null when %s', async (_, end) => {
-    const encode = vi.fn<JpegEncoder>()
-    const picked = webCamera({ encode }).pick('camera', 50)
+  ])('gives nothing when %s', async (_, end) => {
+    const camera = webCamera()
+    const one = camera.pick('camera', 50)
     end(fileInput())
-    await expect(picked).resolves.toBeNull()
-    expect(encode).not.toHaveBeenCalled()
+    await expect(one).resolves.toBeNull()
+    const many = camera.pickMany(50)
+    end(fileInput())
+    await expect(many).resolves.toEqual([])
     expect(document.querySelector('input[type="file"]')).toBeNull()
   })
 
   it('a new pick ends one the browser never reported back on', async () => {
-    const camera = webCamera({ encode: () => Promise.resolve(encoded) })
+    const camera = webCamera()
     const first = camera.pick('camera', 50)
     const second = camera.pick('album', 50)
     await expect(first).resolves.toBeNull()
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1)
-    choose(fileInput(), [new File(['x'], 'b.jpg')])
-    await expect(second).resolves.toEqual({ address: 'b.jpg', file: encoded })
+    const photo = new File(['x'], 'b.jpg')
+    choose(fileInput(), [photo])
+    await expect(second).resolves.toEqual({ address: 'b.jpg', file: photo })
+  })
+})
+
+describe('shrinker', () => {
+  /** the first bytes of a JPEG of the given stored size */
+  function jpeg(width: number, height: number): Blob {
+    const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0]
+    return new Blob([new Uint8Array([0xff, 0xd8, ...frame, 0xff, 0xd9])], { type: 'image/jpeg' })
+  }
+
+  it.each([
+    ['within the bound goes as it is', jpeg(1920, 1080), false],
+    ['over the bound is drawn anew', jpeg(1921, 1080), true],
+    ['of a kind the service does not take is drawn anew', new Blob(['heic'], { type: 'image/heic' }), true],
+  ])('a picture %s', async (_, picture, drawn) => {
+    const encoded = new Blob(['drawn'])
+    const encode = vi.fn<JpegEncoder>(() => Promise.resolve(encoded))
+    const result = await webShrinker(encode).shrink(picture, 1920, 50)
+    expect(result).toBe(drawn ? encoded : picture)
+    expect(encode.mock.calls).toEqual(drawn ? [[picture, 1920, 50]] : [])
   })
 })
 

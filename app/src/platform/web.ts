@@ -1,4 +1,4 @@
-import { webCamera } from './camera'
+import { webCamera, webShrinker } from './camera'
 import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
 import type { Platform, ScreenAddress } from './types'
@@ -9,6 +9,7 @@ import { webShare } from './webShare'
 export function webPlatform(screenAddress: ScreenAddress): Platform {
   return {
     camera: webCamera(),
+    shrinker: webShrinker(),
     progress: webProgressDialog(),
     alert: { show: (message) => window.alert(message) },
     webCache: webCache(),

@@ -6,7 +6,7 @@ import { localStore } from '@/platform/localStore'
 import { configureSettings, makeSettings } from '@/server/settings'
 import { FakeTransport, flush } from '@/test/fakeTransport'
 import { newRefreshSuffix, type UploadFields } from '@/server/upload'
-import { uploadPicture } from './upload'
+import { SITE_PICTURE, uploadPicture, uploadPictures, AVATAR_PICTURE } from './upload'
 
 const TARGET = 'http://site.test/app/upload.php?'
 const AVATAR: UploadFields = [
@@ -21,8 +21,10 @@ const original: Platform = platform()
 
 function fakePlatform(): Partial<Platform> {
   return {
+    shrinker: { shrink: (file) => Promise.resolve(file) },
     progress: {
       open: (title, message) => void calls.push(['open', title, message]),
+      setMessage: (message) => void calls.push(['message', message]),
       set: (percent) => void calls.push(['set', percent]),
       close: () => void calls.push(['close']),
     },
@@ -41,7 +43,7 @@ function startAvatarUpload(address?: string) {
     newRefreshSuffix()
   })
   const onSettled = vi.fn(() => void calls.push(['settled']))
-  const done = uploadPicture(picture(address), AVATAR, onSuccess, onSettled)
+  const done = uploadPicture(picture(address), AVATAR, AVATAR_PICTURE, onSuccess, onSettled)
   return { onSuccess, onSettled, done }
 }
 
@@ -83,6 +85,7 @@ describe('the upload form', () => {
         ['type', 'photo'],
         ['id', '88'],
       ],
+      SITE_PICTURE,
       () => {},
     )
     await flush()
@@ -191,6 +194,65 @@ describe('the end of an upload', () => {
     expect(calls).toContainEqual(['close'])
     expect(onSuccess).not.toHaveBeenCalled()
     expect(localStore.get('rand')).toBeUndefined()
+  })
+})
+
+describe('shrinking before the upload', () => {
+  it('sends the shrunk picture under the same field, file name and content type', async () => {
+    const shrink = vi.fn(async () => new Blob(['small'], { type: 'image/jpeg' }))
+    setPlatform({ shrinker: { shrink } })
+    void uploadPicture(picture(), AVATAR, AVATAR_PICTURE, () => {})
+    await flush()
+    expect(shrink).toHaveBeenCalledWith(expect.any(Blob), 640, 50)
+    const file = transport.uploads[0].form.get('fileAddPic') as File
+    expect([file.name, file.type, await file.text()]).toEqual(['IMG_0001.jpg', 'image/jpeg', 'small'])
+  })
+
+  it('sends a picture the browser cannot redraw as it is', async () => {
+    setPlatform({ shrinker: { shrink: () => Promise.reject(new Error('cannot decode')) } })
+    void uploadPicture(picture(), AVATAR, SITE_PICTURE, () => {})
+    await flush()
+    expect(await (transport.uploads[0].form.get('fileAddPic') as File).text()).toBe('jpeg bytes')
+  })
+})
+
+describe('several pictures', () => {
+  const PHOTO: UploadFields = [
+    ['type', 'photo'],
+    ['id', '52'],
+  ]
+
+  it('a failure closes the dialog for its alert, and the next picture opens it again with its count', async () => {
+    const uploaded = vi.fn(async (answer: string) => void calls.push(['uploaded', answer]))
+    const failed = vi.fn(() => void calls.push(['failed']))
+    const done = uploadPictures([picture('a.jpg'), picture('b.jpg')], PHOTO, SITE_PICTURE, { uploaded, failed })
+    await flush()
+    await transport.uploads[0].fail({ http_status: 500 })
+    await flush()
+    await transport.uploads[1].answer('/b')
+    await done
+    expect(calls.map((call) => (call[0] === 'alert' ? ['alert'] : call))).toEqual([
+      ['open', '', '当前上传进度 1/2'],
+      ['set', 0],
+      ['close'],
+      ['alert'],
+      ['failed'],
+      ['open', '', '当前上传进度 2/2'],
+      ['set', 0],
+      ['uploaded', '/b'],
+      ['close'],
+    ])
+  })
+
+  it('stops before the next picture once the screen has gone', async () => {
+    let going = true
+    const chain = { uploaded: async () => void (going = false), failed: () => {}, goesOn: () => going }
+    const done = uploadPictures([picture('a.jpg'), picture('b.jpg')], PHOTO, SITE_PICTURE, chain)
+    await flush()
+    await transport.uploads[0].answer('/a')
+    await done
+    expect(transport.uploads).toHaveLength(1)
+    expect(calls.at(-1)).toEqual(['close'])
   })
 })
 

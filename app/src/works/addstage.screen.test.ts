@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform, type Platform } from '@/platform'
-import type { PictureSource } from '@/platform/types'
+import type { DevicePicture, PictureSource } from '@/platform/types'
 import { onlyStage, stageChoice } from './stages'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { pointer } from '@/test/gestures'
@@ -11,20 +11,32 @@ const original: Platform = platform()
 /** what the fake phone services were asked, in order */
 let phone: unknown[][]
 let picks: PictureSource[]
+/** what the album gives for the next pick */
+let album: DevicePicture[]
+
+const devicePicture = (name: string): DevicePicture => ({ address: `file:///DCIM/${name}`, file: new Blob([name]) })
 
 beforeEach(() => {
   phone = []
   picks = []
+  album = [devicePicture('IMG_0007.jpg')]
   setPlatform({
     camera: {
       pick: (source, quality) => {
         picks.push(source)
         phone.push(['pick', source, quality])
-        return Promise.resolve({ address: 'file:///DCIM/IMG_0007.jpg', file: new Blob(['jpeg']) })
+        return Promise.resolve(devicePicture('IMG_0007.jpg'))
+      },
+      pickMany: (quality) => {
+        picks.push('album')
+        phone.push(['pick', 'album', quality])
+        return Promise.resolve(album)
       },
     },
+    shrinker: { shrink: (picture) => Promise.resolve(picture) },
     progress: {
       open: (_title, message) => void phone.push(['progress', message]),
+      setMessage: (message) => void phone.push(['progress', message]),
       set: () => {},
       close: () => void phone.push(['progress closed']),
     },
@@ -233,13 +245,82 @@ describe('Stage pictures', () => {
     expect(t.transport.open('workstation.php:list_pic')).toHaveLength(1)
   })
 
-  it('a cancelled pick does nothing', async () => {
-    setPlatform({ camera: { pick: () => Promise.resolve(null) } })
+  it.each([
+    ['拍照', 'camera'],
+    ['从相册中选择', 'album'],
+  ])('a cancelled pick from "%s" does nothing', async (label) => {
+    setPlatform({ camera: { pick: () => Promise.resolve(null), pickMany: () => Promise.resolve([]) } })
     const t = await inStep2([])
     await t.tap('添加图片')
-    await t.tap('拍照')
+    await t.tap(label)
     expect(t.transport.uploads).toHaveLength(0)
+    expect(phone).toEqual([])
     expect(t.popupShown('picture-source')).toBe(true)
+  })
+
+  describe('several pictures from the album', () => {
+    const fileName = (t: DialogHarness, i: number) => (t.transport.uploads[i].form.get('fileAddPic') as File).name
+
+    it('go one after another, each attached before the next goes, under one dialog that counts them', async () => {
+      album = ['a.jpg', 'b.jpg', 'c.jpg'].map(devicePicture)
+      const t = await inStep2([])
+      await t.tap('添加图片')
+      await t.tap('从相册中选择')
+      for (const [i, name] of ['a.jpg', 'b.jpg', 'c.jpg'].entries()) {
+        expect(t.transport.uploads).toHaveLength(i + 1)
+        expect(fileName(t, i)).toBe(name)
+        expect(phone.at(-1)).toEqual(['progress', `当前上传进度 ${i + 1}/3`])
+        await t.transport.uploads[i].answer(`/file/upload/${name}`)
+        // the next picture waits until this one is attached
+        expect(t.transport.uploads).toHaveLength(i + 1)
+        expect(t.transport.next('workstation.php:add_pic').param('url')).toBe(`/file/upload/${name}`)
+        await t.transport.answer('workstation.php:add_pic', {})
+        await t.transport.answer('workstation.php:list_pic', pictures.slice(0, Math.min(i + 1, 2)))
+      }
+      expect(t.transport.sent('workstation.php:add_pic').map((r) => r.param('url'))).toEqual([
+        '/file/upload/a.jpg',
+        '/file/upload/b.jpg',
+        '/file/upload/c.jpg',
+      ])
+      expect(phone.filter(([what]) => what === 'progress closed')).toHaveLength(1)
+      expect(phone.at(-1)).toEqual(['progress closed'])
+      expect(t.popupShown('picture-source')).toBe(false)
+    })
+
+    it('one that fails stays as a tile to try again, and the others still go', async () => {
+      album = ['a.jpg', 'b.jpg', 'c.jpg'].map(devicePicture)
+      const t = await inStep2([])
+      await t.tap('添加图片')
+      await t.tap('从相册中选择')
+      await t.transport.uploads[0].answer('/file/upload/a.jpg')
+      await t.transport.answer('workstation.php:add_pic', {})
+      await t.transport.uploads[1].fail({ http_status: 500, body: 'broken' })
+      expect(phone.some(([what, text]) => what === 'alert' && String(text).startsWith('失败:'))).toBe(true)
+      expect(fileName(t, 2)).toBe('c.jpg')
+      expect(phone.at(-1)).toEqual(['progress', '当前上传进度 3/3'])
+      await t.transport.uploads[2].answer('/file/upload/c.jpg')
+      await t.transport.answer('workstation.php:add_pic', {})
+      expect(t.transport.sent('workstation.php:add_pic').map((r) => r.param('url'))).toEqual([
+        '/file/upload/a.jpg',
+        '/file/upload/c.jpg',
+      ])
+      expect(t.visible('.stage-pictures__tile--failed')).toHaveLength(1)
+
+      await t.tap('上传失败，点按重试')
+      expect(fileName(t, 3)).toBe('b.jpg')
+      expect(phone.at(-1)).toEqual(['progress', '当前上传进度'])
+    })
+
+    it('an attachment that fails does not stop the rest', async () => {
+      album = ['a.jpg', 'b.jpg'].map(devicePicture)
+      const t = await inStep2([])
+      await t.tap('添加图片')
+      await t.tap('从相册中选择')
+      await t.transport.uploads[0].answer('/file/upload/a.jpg')
+      await t.transport.fail('workstation.php:add_pic')
+      expect(fileName(t, 1)).toBe('b.jpg')
+      expect(t.visible('.stage-pictures__tile--failed')).toHaveLength(1)
+    })
   })
 
   it('a tile held for 1500 ms asks to delete its picture, also with the finger down; released earlier it asks nothing', async () => {
