@@ -91,7 +91,45 @@ describe('Case detail shows a case', () => {
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '1']])
   })
 
-  it('counts the shown picture from 1 as the carousel moves, and shows 1/0 without pictures', async () => {
+  it("shows the opener's thumbnail, filling the first slide, and the title at once; no counter until there is a picture", async () => {
+    const t = await openCase()
+    expect(t.visible('.case-detail__thumb').map((img) => img.getAttribute('src'))).toEqual(['http://site.test/c12.jpg'])
+    expect(t.find('.case-detail__title').textContent).toBe('北欧两居')
+    expect(t.visible('.case-detail__counter')).toHaveLength(0)
+    expect(t.visible('[aria-label="查看大图"]')).toHaveLength(0)
+
+    await t.transport.answer('photo.php', caseDetail())
+    // the full picture loads over the thumbnail, which stays until it is there
+    expect(pictures(t)[0]).toBe('http://site.test/p1.jpg')
+    expect(t.visible('.case-detail__thumb')).toHaveLength(1)
+    expect(t.find('.case-detail__title').innerHTML).toBe('北欧<b>两居</b>')
+    t.find('.case-detail__picture').dispatchEvent(new Event('load'))
+    await t.settled()
+    expect(t.visible('.case-detail__thumb')).toHaveLength(0)
+    expect(pictures(t)).toHaveLength(3)
+
+    // a new case shows its own thumbnail again
+    t.shell.open('photo/view', { data: caseRecord({ itemid: '30', thumb: 'http://site.test/c30.jpg', title: '田园' }) })
+    await t.settled()
+    expect(t.visible('.case-detail__thumb').map((img) => img.getAttribute('src'))).toEqual(['http://site.test/c30.jpg'])
+    expect(t.find('.case-detail__title').textContent).toBe('田园')
+    expect(t.visible('.case-detail__counter')).toHaveLength(0)
+  })
+
+  it('a record without a thumbnail shows an empty carousel until the answer', async () => {
+    const t = await openCase(caseRecord({ thumb: '' }))
+    expect(t.visible('.case-detail__thumb')).toHaveLength(0)
+    expect(t.visible('.van-swipe-item')).toHaveLength(0)
+  })
+
+  it('the related cards load their pictures after the case, lazily', async () => {
+    const t = await shownCase()
+    expect(t.find('.case-detail__picture').getAttribute('fetchpriority')).toBe('high')
+    const cover = t.find('.case-card__cover')
+    expect([cover.getAttribute('loading'), cover.getAttribute('fetchpriority')]).toEqual(['lazy', 'low'])
+  })
+
+  it('counts the shown picture from 1 as the carousel moves, and shows no counter without pictures', async () => {
     const t = await shownCase()
     await swipeTo(t, 2)
     expect(counter(t)).toBe('3/3')
@@ -100,7 +138,7 @@ describe('Case detail shows a case', () => {
 
     const empty = await shownCase(caseDetail({ pics: [] }))
     expect(pictures(empty)).toEqual([])
-    expect(counter(empty)).toBe('1/0')
+    expect(empty.visible('.case-detail__counter')).toHaveLength(0)
   })
 
   it('keeps the comment box hidden without a signed-in member and shows it, with the own avatar, once one is named', async () => {
