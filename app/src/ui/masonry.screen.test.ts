@@ -17,8 +17,9 @@ interface Card {
 /** the cards measured, by id, in order */
 let measured: string[] = []
 
-// happy-dom has no layout: a cell is as high as its card says
+// happy-dom has no layout: a cell is as high as its card says, or as its style holds it
 function cellHeight(this: HTMLElement): number {
+  if (this.style.height) return parseFloat(this.style.height)
   measured.push(this.querySelector<HTMLElement>('[data-id]')?.dataset.id ?? '?')
   return Number(this.querySelector<HTMLElement>('[data-h]')?.dataset.h ?? 0)
 }
@@ -256,5 +257,99 @@ describe('MasonryGrid', () => {
     runFrames()
     await nextTick()
     expect(place()).toEqual([['10px', '0px']])
+  })
+})
+
+/** Stands in for the browser's IntersectionObserver: the test says which cells are near the view. */
+class FakeIntersectionObserver {
+  static last: FakeIntersectionObserver | undefined
+  readonly watched = new Set<Element>()
+  constructor(
+    private readonly report: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeIntersectionObserver.last = this
+  }
+  observe(el: Element): void {
+    this.watched.add(el)
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el)
+  }
+  disconnect(): void {
+    this.watched.clear()
+  }
+  seen(cells: Element[], near: boolean): void {
+    const entries = cells.map((target) => ({ target, isIntersecting: near }))
+    this.report(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+  }
+}
+
+describe('MasonryGrid far from the view', () => {
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+
+  const pictureOf = (cell: HTMLElement) => cell.querySelector('img')
+  const settle = (img: HTMLImageElement | null, complete = true) => {
+    Object.defineProperty(img, 'complete', { configurable: true, value: complete })
+  }
+
+  it('draws a far card as an empty cell of its packed height, and whole again when it comes near', async () => {
+    const { cells, place } = mountGrid([
+      { id: 1, height: 100 },
+      { id: 2, height: 40 },
+      { id: 3, height: 30 },
+    ])
+    await nextTick()
+    const observer = FakeIntersectionObserver.last!
+    expect(observer.options.rootMargin).toBe('200% 0px')
+    expect(observer.watched.size).toBe(3)
+    const before = place()
+    const [first] = cells()
+    settle(pictureOf(first))
+    observer.seen([first], false)
+    await nextTick()
+    expect(first.children).toHaveLength(0)
+    expect(first.style.height).toBe('100px')
+    expect(place()).toEqual(before)
+
+    observer.seen([first], true)
+    await nextTick()
+    expect(pictureOf(first)).not.toBeNull()
+    // until its picture is back, it holds the height it had
+    expect(first.style.minHeight).toBe('100px')
+    pictureOf(first)!.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(first.style.minHeight).toBe('')
+    expect(place()).toEqual(before)
+  })
+
+  it('a far card whose picture is still on its way stays whole until the picture settles', async () => {
+    const { cells } = mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    const [cell] = cells()
+    const img = pictureOf(cell)
+    settle(img, false)
+    FakeIntersectionObserver.last!.seen([cell], false)
+    await nextTick()
+    expect(pictureOf(cell)).not.toBeNull()
+    settle(img)
+    img!.dispatchEvent(new Event('load'))
+    await Promise.resolve()
+    await nextTick()
+    expect(cell.children).toHaveLength(0)
+    expect(cell.style.height).toBe('100px')
+  })
+
+  it('cards of items replaced meanwhile start whole', async () => {
+    const { cells, items } = mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    settle(pictureOf(cells()[0]))
+    FakeIntersectionObserver.last!.seen(cells(), false)
+    await nextTick()
+    items.value = [{ id: 1, height: 60 }]
+    await nextTick()
+    await nextTick()
+    expect(pictureOf(cells()[0])).not.toBeNull()
+    expect(cells()[0].style.height).toBe('')
   })
 })
