@@ -60,6 +60,13 @@ async function showTab(t: ShellHarness, label: string): Promise<void> {
 }
 
 describe('Main screen home feed', () => {
+  it("takes the page's own first paint away once it is drawn", async () => {
+    const drawing = Object.assign(document.createElement('div'), { id: 'first-paint' })
+    document.body.append(drawing)
+    await mainScreen()
+    expect(drawing.isConnected).toBe(false)
+  })
+
   it('asks again, once, for the parts that failed when "发现" is shown again or the browser is back online', async () => {
     const quiet = testPage(defineComponent({ setup: () => (definePage(), () => h('div')) }))
     const t = await mainScreen({ 'channel/zhuanti': quiet })
