@@ -60,6 +60,19 @@ async function showTab(t: ShellHarness, label: string): Promise<void> {
 }
 
 describe('Main screen home feed', () => {
+  it("asks for Case detail's code once the first featured picture has settled, so a tap shows the case at once", async () => {
+    // the browser is idle at once
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => (task(), 1))
+    const view = vi.fn(() => import('@/photo/view.vue'))
+    const t = await mainScreen({ 'photo/view': view })
+    await t.transport.answer('photo.php', [featured('3')])
+    await t.settled()
+    expect(view).not.toHaveBeenCalled()
+    await settleFirstPicture(t, 'error')
+    expect(view).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+  })
+
   it("takes the page's own first paint away once it is drawn", async () => {
     const drawing = Object.assign(document.createElement('div'), { id: 'first-paint' })
     document.body.append(drawing)

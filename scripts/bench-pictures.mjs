@@ -1,0 +1,393 @@
+// Pictures on a phone network, in Chromium against the development service, the figures side by side:
+// - uploads: a 4,000 × 3,000 camera JPEG picked through Stage pictures' real file input, the bytes
+//   and the long side that go up, and the upload time both would take at 1 Mbit/s;
+// - first visit at 400 kbps, 400 ms round trip, 4× slower processor: first contentful paint, the
+//   first featured picture on screen and the layout shift, for the build of the base commit
+//   ("before") and for this tree ("after");
+// - Case detail at the same profile: from the tap on a featured case until a picture (thumbnail or
+//   full) fills the first slide;
+// - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
+//   in the page, and the 95th-percentile frame time while scrolling at 4× CPU.
+// The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
+// is built in a temporary git worktree (npm ci there), which is removed afterwards.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { loadavg, tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright'
+import { ensureChromium } from './chromium.mjs'
+import { startService } from './service.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const sharp = createRequire(path.join(root, 'service', 'package.json'))('sharp')
+
+/** the commit before the picture work: the "before" of the first visit */
+const BASE_COMMIT = '15fcefd'
+const RUNS = 3
+const PROFILE = { latency: 400, throughput: 400_000 / 8, cpu: 4 }
+const GOALS = { fcp: 1200, cls: 0.02, slide: 200, growth: 3, frame: 16.7, uploadShare: 1 / 6, longSide: 1920 }
+const COMPANY = { mobile: '13900000009', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
+const SITE_TITLE = '锦绣江南'
+const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'bench-pictures-'))
+const ok = (pass) => (pass ? 'ok' : 'OVER')
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+let failures = 0
+const judge = (pass) => {
+  if (!pass) failures++
+  return ok(pass)
+}
+
+/** The base commit's built app: given, or built in a worktree of its own that goes afterwards. */
+function baseDist() {
+  if (process.env.BENCH_BASE_DIST) return process.env.BENCH_BASE_DIST
+  const tree = path.join(scratch, 'base')
+  console.log(`  building the base ${BASE_COMMIT} in a temporary worktree (npm ci, build) …`)
+  execFileSync('git', ['worktree', 'add', '--detach', tree, BASE_COMMIT], { cwd: root, stdio: 'ignore' })
+  try {
+    for (const args of [
+      ['ci', '--no-audit', '--no-fund'],
+      ['run', 'build', '-w', 'app'],
+    ]) {
+      const run = spawnSync('npm', args, { cwd: tree, stdio: ['ignore', 'ignore', 'inherit'] })
+      if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed in the base worktree`)
+    }
+    const dist = path.join(scratch, 'base-dist')
+    cpSync(path.join(tree, 'app', 'dist'), dist, { recursive: true })
+    return dist
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' })
+  }
+}
+
+async function signIn(context) {
+  const login = new URLSearchParams({ x5callback: 'cb', action: 'login', mob: COMPANY.mobile, pwd: COMPANY.password })
+  const answer = await (
+    await context.request.get(`/app/member.php?${login}`, {
+      headers: { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script' },
+    })
+  ).text()
+  if (!answer.includes('"succ":"1"')) throw new Error(`the demo company could not sign in: ${answer}`)
+}
+
+async function throttle(page, { network = true, cpu = PROFILE.cpu } = {}) {
+  const cdp = await page.context().newCDPSession(page)
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latency,
+      downloadThroughput: PROFILE.throughput,
+      uploadThroughput: PROFILE.throughput,
+    })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return cdp
+}
+
+/** A photo as a phone camera writes it: smooth shapes under sensor noise, at high JPEG quality. */
+async function cameraPhoto(file) {
+  const [width, height] = [4000, 3000]
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#c9b79c"/><stop offset="1" stop-color="#5d6b7a"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/>
+    <rect x="400" y="1600" width="1800" height="900" fill="#8a5a3c"/><rect x="2500" y="500" width="1100" height="1400" fill="#e8e4da"/>
+    <circle cx="3000" cy="2400" r="420" fill="#3f6e4a"/></svg>`
+  const noise = await sharp({
+    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 28 } },
+  })
+    .png()
+    .toBuffer()
+  await sharp(Buffer.from(svg))
+    .composite([{ input: noise, blend: 'overlay' }])
+    .jpeg({ quality: 92 })
+    .toFile(file)
+  return statSync(file).size
+}
+
+/** Keeps what the page hands to the upload: the picture part's bytes and size in pixels. */
+function watchUpload() {
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function (body) {
+    const file = body instanceof FormData ? body.get('fileAddPic') : null
+    if (file instanceof Blob) {
+      void createImageBitmap(file).then((bitmap) => {
+        window.__sent = { bytes: file.size, width: bitmap.width, height: bitmap.height, type: file.type }
+        bitmap.close()
+      })
+    }
+    return send.call(this, body)
+  }
+}
+
+async function benchUpload(service, browser) {
+  const photo = path.join(scratch, 'IMG_20261226_101500.jpg')
+  const original = await cameraPhoto(photo)
+  const context = await browser.newContext({ baseURL: service.url, ...PHONE })
+  try {
+    await signIn(context)
+    await context.addInitScript(watchUpload)
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByRole('tab', { name: '我' }).click()
+    await page.locator('[data-tab="我"]').getByText('工地管理').click()
+    await page.locator('.site-item', { hasText: SITE_TITLE }).click()
+    await page.getByRole('button', { name: '更新工地' }).click()
+    await page.locator('[data-dialog="works/addstage"]').getByRole('button', { name: '下一步' }).last().click()
+    await page.getByRole('button', { name: '添加图片' }).click()
+    const upload = page.waitForRequest((request) => request.url().includes('/app/upload.php'))
+    const chooser = page.waitForEvent('filechooser')
+    const picked = performance.now()
+    await page.getByText('从相册中选择', { exact: true }).click()
+    await (await chooser).setFiles(photo)
+    const request = await upload
+    const shrinking = performance.now() - picked
+    const form = Number((await request.allHeaders())['content-length'] ?? 0)
+    const sent = await (await page.waitForFunction(() => window.__sent)).jsonValue()
+    await page.locator('.stage-pictures__tile:not(.stage-pictures__camera) img').first().waitFor()
+    const at1Mbit = (bytes) => `${((bytes * 8) / 1_000_000).toFixed(1)} s`
+    const share = sent.bytes / original
+    const longSide = Math.max(sent.width, sent.height)
+    console.log(`  picked: 4000 × 3000, ${mb(original)}; at 1 Mbit/s ${at1Mbit(original)}`)
+    console.log(
+      `  sent:   ${sent.width} × ${sent.height}, ${kb(sent.bytes)} (${sent.type}; the whole form ${kb(form)}); at 1 Mbit/s ${at1Mbit(form)}; ` +
+        `shrunk in ${Math.round(shrinking)} ms from the pick`,
+    )
+    console.log(
+      `  share of the bytes ${(share * 100).toFixed(1)} % (goal: at most ${(GOALS.uploadShare * 100).toFixed(1)} %) ${judge(share <= GOALS.uploadShare)}, ` +
+        `long side ${longSide} px (goal: ${GOALS.longSide}) ${judge(longSide <= GOALS.longSide)}`,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+/** Records the first contentful paint, the layout shift and the first featured picture on screen. */
+function watchFirstVisit() {
+  const seen = (window.__firstVisit = { fcp: undefined, picture: undefined, cls: 0 })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) seen.cls += entry.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  const shown = () => requestAnimationFrame(() => (seen.picture ??= performance.now()))
+  const look = () => {
+    const img = document.querySelector('.home-case__cover')
+    if (!img) return false
+    if (img.complete && img.naturalWidth > 0) shown()
+    else img.addEventListener('load', shown, { once: true })
+    return true
+  }
+  const observer = new MutationObserver(() => look() && observer.disconnect())
+  document.addEventListener('DOMContentLoaded', () => look() || observer.observe(document, { childList: true, subtree: true }))
+}
+
+async function firstVisit(service, browser) {
+  const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
+  try {
+    await context.addInitScript(watchFirstVisit)
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__firstVisit?.picture !== undefined, null, { timeout: 60_000 })
+    // shifts after the picture still count
+    await page.waitForTimeout(1500)
+    return await page.evaluate(() => window.__firstVisit)
+  } finally {
+    await context.close()
+  }
+}
+
+/** From the tap on the first featured case until the first slide shows a loaded picture, in ms. */
+async function caseDetail(service, browser) {
+  const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto('/')
+    await page.locator('.home-case__cover').first().waitFor()
+    await page.waitForFunction(() => document.querySelector('.home-case__cover')?.complete)
+    // the member looks at the feed for a moment before tapping: what the page fetches meanwhile is in
+    await page.waitForLoadState('networkidle')
+    const times = []
+    for (let run = 0; run < RUNS; run++) {
+      times.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const start = performance.now()
+              const filled = () => {
+                const slide = document.querySelector('.case-detail .van-swipe-item')
+                const img = slide && [...slide.querySelectorAll('img')].find((i) => i.complete && i.naturalWidth > 0)
+                const box = img?.getBoundingClientRect()
+                return box && box.width > 0 && box.height > 0
+              }
+              const poll = () => (filled() ? resolve(performance.now() - start) : requestAnimationFrame(poll))
+              document.querySelector('.home-case__picture').click()
+              requestAnimationFrame(poll)
+            }),
+        ),
+      )
+      await page.locator('.case-detail').getByRole('button', { name: '返回' }).click()
+      await page.locator('.case-detail').waitFor({ state: 'detached' })
+    }
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+/** The gallery's size in the page: nodes, JS heap, decoded pictures in the page. */
+async function gallerySize(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
+  const pictures = await page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight * 4, 0),
+  )
+  return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), pictures }
+}
+
+async function benchGallery(service, browser) {
+  const PAGES = 30
+  const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    // the demo data runs out after a few pages: later pages repeat them as other cases with other pictures
+    let realPages = 0
+    let served = 0
+    await page.route('**/app/photo.php?**catid=**', async (route) => {
+      served++
+      const url = new URL(route.request().url())
+      const asked = Number(url.searchParams.get('page'))
+      if (!realPages || asked <= realPages) {
+        const response = await route.fetch()
+        const text = await response.text()
+        if (!realPages && /\(\s*\[\s*\]\s*\)/.test(text)) realPages = asked - 1
+        if (!realPages || asked <= realPages) return route.fulfill({ response, body: text })
+      }
+      url.searchParams.set('page', String(((asked - 1) % realPages) + 1))
+      const text = await (await route.fetch({ url: url.toString() })).text()
+      const body = text.replace(/"itemid":"?(\d+)"?/g, `"itemid":"$1${asked}"`).replace(/(\.jpg)/g, `$1?copy=${asked}`)
+      await route.fulfill({ status: 200, contentType: 'application/json', body })
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto('/')
+    await page.getByRole('tab', { name: '案例' }).click()
+    const grid = page.locator('[data-tab="案例"] .masonry-grid')
+    await grid.locator('.case-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const scroller = await grid.evaluateHandle((el) => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(at).overflowY) && at.scrollHeight > at.clientHeight) return at
+      }
+      return document.scrollingElement
+    })
+    const onePage = await gallerySize(page, cdp)
+    const cells = () => grid.locator('.masonry-grid__cell').count()
+    const perPage = await cells()
+    for (let pulls = 1; pulls < PAGES; pulls++) {
+      const had = await cells()
+      const deadline = Date.now() + 30_000
+      // the pull-up starts when the bottom is reached; its answer adds the page's cards
+      while ((await cells()) === had) {
+        if (Date.now() > deadline) throw new Error(`page ${pulls + 1} did not come (${served} asked, ${had} cards)`)
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await page.waitForTimeout(100)
+      }
+    }
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const thirty = await gallerySize(page, cdp)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+    const frames = await scroller.evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          const deltas = []
+          let last = performance.now()
+          const end = last + 4000
+          const step = (now) => {
+            deltas.push(now - last)
+            last = now
+            el.scrollTop = Math.max(0, el.scrollTop - 60)
+            if (now < end && el.scrollTop > 0) requestAnimationFrame(step)
+            else resolve(deltas)
+          }
+          requestAnimationFrame(step)
+        }),
+    )
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const p95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)]
+    const cellCount = await cells()
+    const ratio = (key) => thirty[key] / onePage[key]
+    const row = (name, key, format) =>
+      `  ${name.padEnd(24)} ${format(onePage[key]).padStart(9)} ${format(thirty[key]).padStart(9)}  ×${ratio(key).toFixed(2)}`
+    console.log(`  ${''.padEnd(24)} ${'1 page'.padStart(9)} ${`${PAGES} pages`.padStart(9)}  (${perPage} → ${cellCount} cards)`)
+    console.log(row('DOM nodes', 'nodes', (v) => String(v)) + ` (goal: at most ×${GOALS.growth}) ${judge(ratio('nodes') <= GOALS.growth)}`)
+    console.log(row('JS heap', 'heap', mb))
+    console.log(
+      row('decoded pictures in page', 'pictures', mb) + ` (goal: at most ×${GOALS.growth}) ${judge(ratio('pictures') <= GOALS.growth)}`,
+    )
+    console.log(
+      `  frame time scrolling back up at ${PROFILE.cpu}× CPU: p95 ${p95.toFixed(1)} ms over ${frames.length} frames ` +
+        `(goal: at most ${GOALS.frame}) ${judge(p95 <= GOALS.frame)}`,
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+const [load1] = loadavg()
+console.log(`  machine load (1 min) at the start: ${load1.toFixed(1)}; figures are noisy on a shared machine`)
+const before = await startService({ APP_DIST: baseDist() })
+const after = await startService()
+const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
+try {
+  console.log('\n Uploads (Stage pictures, album):')
+  await benchUpload(after, browser)
+
+  console.log(`\n First visit at 400 kbps, ${PROFILE.latency} ms, ${PROFILE.cpu}× CPU (median of ${RUNS}):`)
+  const visits = { before: [], after: [] }
+  for (let run = 0; run < RUNS; run++) {
+    visits.before.push(await firstVisit(before, browser))
+    visits.after.push(await firstVisit(after, browser))
+  }
+  for (const [name, runs] of Object.entries(visits)) {
+    const fcp = median(runs.map((r) => r.fcp))
+    const picture = median(runs.map((r) => r.picture))
+    const cls = Math.max(...runs.map((r) => r.cls))
+    const goals =
+      name === 'after' ? ` (goals: FCP ≤ ${GOALS.fcp} ms ${judge(fcp <= GOALS.fcp)}, CLS ≤ ${GOALS.cls} ${judge(cls <= GOALS.cls)})` : ''
+    console.log(
+      `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, CLS ${cls.toFixed(3)} (worst)${goals}`,
+    )
+  }
+
+  console.log(`\n Case detail at the same profile, tap to a picture in the first slide (median of ${RUNS}):`)
+  for (const [name, service] of Object.entries({ before, after })) {
+    const times = await caseDetail(service, browser)
+    const slide = median(times)
+    const goal = name === 'after' ? ` (goal: at most ${GOALS.slide} ms) ${judge(slide <= GOALS.slide)}` : ''
+    console.log(`  ${name.padEnd(6)} ${Math.round(slide)} ms (runs ${times.map(Math.round).join(', ')})${goal}`)
+  }
+
+  console.log('\n Gallery, one page and 30 pages:')
+  await benchGallery(after, browser)
+} finally {
+  await browser.close()
+  await before.stop()
+  await after.stop()
+  rmSync(scratch, { recursive: true, force: true })
+}
+console.log(`  machine load (1 min) at the end: ${loadavg()[0].toFixed(1)}`)
+process.exitCode = failures ? 1 : 0
