@@ -185,7 +185,10 @@ function watchFirstVisit() {
     return true
   }
   const observer = new MutationObserver(() => look() && observer.disconnect())
-  document.addEventListener('DOMContentLoaded', () => look() || observer.observe(document, { childList: true, subtree: true }))
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => look() || observer.observe(document, { childList: true, subtree: true }),
+  )
 }
 
 async function firstVisit(service, browser) {
@@ -256,10 +259,25 @@ async function gallerySize(page, cdp) {
   return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), pictures }
 }
 
-async function benchGallery(service, browser) {
+/** How the gallery is drawn: as built (the window), and the two plainer forms it is measured against. */
+const GALLERY_FORMS = {
+  'every card drawn': () => delete window.IntersectionObserver,
+  'content-visibility: auto': () => {
+    delete window.IntersectionObserver
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = '.masonry-grid__cell{content-visibility:auto;contain-intrinsic-size:auto 145px auto 260px}'
+      document.head.append(style)
+    })
+  },
+  'window (as built)': () => {},
+}
+
+async function benchGallery(service, browser, form) {
   const PAGES = 30
   const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
   try {
+    await context.addInitScript(GALLERY_FORMS[form])
     const page = await context.newPage()
     // the demo data runs out after a few pages: later pages repeat them as other cases with other pictures
     let realPages = 0
@@ -276,7 +294,9 @@ async function benchGallery(service, browser) {
       }
       url.searchParams.set('page', String(((asked - 1) % realPages) + 1))
       const text = await (await route.fetch({ url: url.toString() })).text()
-      const body = text.replace(/"itemid":"?(\d+)"?/g, `"itemid":"$1${asked}"`).replace(/(\.jpg)/g, `$1?copy=${asked}`)
+      const body = text
+        .replace(/"itemid":"?(\d+)"?/g, `"itemid":"$1${asked}"`)
+        .replace(/\.jpg"/g, `.jpg?copy=${asked}"`)
       await route.fulfill({ status: 200, contentType: 'application/json', body })
     })
     const cdp = await page.context().newCDPSession(page)
@@ -328,20 +348,7 @@ async function benchGallery(service, browser) {
     )
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const p95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)]
-    const cellCount = await cells()
-    const ratio = (key) => thirty[key] / onePage[key]
-    const row = (name, key, format) =>
-      `  ${name.padEnd(24)} ${format(onePage[key]).padStart(9)} ${format(thirty[key]).padStart(9)}  ×${ratio(key).toFixed(2)}`
-    console.log(`  ${''.padEnd(24)} ${'1 page'.padStart(9)} ${`${PAGES} pages`.padStart(9)}  (${perPage} → ${cellCount} cards)`)
-    console.log(row('DOM nodes', 'nodes', (v) => String(v)) + ` (goal: at most ×${GOALS.growth}) ${judge(ratio('nodes') <= GOALS.growth)}`)
-    console.log(row('JS heap', 'heap', mb))
-    console.log(
-      row('decoded pictures in page', 'pictures', mb) + ` (goal: at most ×${GOALS.growth}) ${judge(ratio('pictures') <= GOALS.growth)}`,
-    )
-    console.log(
-      `  frame time scrolling back up at ${PROFILE.cpu}× CPU: p95 ${p95.toFixed(1)} ms over ${frames.length} frames ` +
-        `(goal: at most ${GOALS.frame}) ${judge(p95 <= GOALS.frame)}`,
-    )
+    return { onePage, thirty, p95, frames: frames.length, cards: [perPage, await cells()] }
   } finally {
     await context.close()
   }
@@ -349,43 +356,76 @@ async function benchGallery(service, browser) {
 
 const [load1] = loadavg()
 console.log(`  machine load (1 min) at the start: ${load1.toFixed(1)}; figures are noisy on a shared machine`)
-const before = await startService({ APP_DIST: baseDist() })
+// one part alone while working on it: uploads, visit, detail or gallery
+const only = process.env.BENCH_PICTURES_ONLY
+const runs = (part) => !only || only === part
+const before = runs('visit') || runs('detail') ? await startService({ APP_DIST: baseDist() }) : undefined
 const after = await startService()
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
 try {
-  console.log('\n Uploads (Stage pictures, album):')
-  await benchUpload(after, browser)
-
-  console.log(`\n First visit at 400 kbps, ${PROFILE.latency} ms, ${PROFILE.cpu}× CPU (median of ${RUNS}):`)
-  const visits = { before: [], after: [] }
-  for (let run = 0; run < RUNS; run++) {
-    visits.before.push(await firstVisit(before, browser))
-    visits.after.push(await firstVisit(after, browser))
+  if (runs('uploads')) {
+    console.log('\n Uploads (Stage pictures, album):')
+    await benchUpload(after, browser)
   }
-  for (const [name, runs] of Object.entries(visits)) {
-    const fcp = median(runs.map((r) => r.fcp))
-    const picture = median(runs.map((r) => r.picture))
-    const cls = Math.max(...runs.map((r) => r.cls))
-    const goals =
-      name === 'after' ? ` (goals: FCP ≤ ${GOALS.fcp} ms ${judge(fcp <= GOALS.fcp)}, CLS ≤ ${GOALS.cls} ${judge(cls <= GOALS.cls)})` : ''
+
+  if (runs('visit')) {
+    console.log(`\n First visit at 400 kbps, ${PROFILE.latency} ms, ${PROFILE.cpu}× CPU (median of ${RUNS}):`)
+    const visits = { before: [], after: [] }
+    for (let run = 0; run < RUNS; run++) {
+      visits.before.push(await firstVisit(before, browser))
+      visits.after.push(await firstVisit(after, browser))
+    }
+    for (const [name, runs] of Object.entries(visits)) {
+      const fcp = median(runs.map((r) => r.fcp))
+      const picture = median(runs.map((r) => r.picture))
+      const cls = Math.max(...runs.map((r) => r.cls))
+      const goals =
+        name === 'after'
+          ? ` (goals: FCP ≤ ${GOALS.fcp} ms ${judge(fcp <= GOALS.fcp)}, CLS ≤ ${GOALS.cls} ${judge(cls <= GOALS.cls)})`
+          : ''
+      console.log(
+        `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, CLS ${cls.toFixed(3)} (worst)${goals}`,
+      )
+    }
+  }
+  if (runs('detail')) {
+    console.log(`\n Case detail at the same profile, tap to a picture in the first slide (median of ${RUNS}):`)
+    for (const [name, service] of Object.entries({ before, after })) {
+      const times = await caseDetail(service, browser)
+      const slide = median(times)
+      const goal = name === 'after' ? ` (goal: at most ${GOALS.slide} ms) ${judge(slide <= GOALS.slide)}` : ''
+      console.log(`  ${name.padEnd(6)} ${Math.round(slide)} ms (runs ${times.map(Math.round).join(', ')})${goal}`)
+    }
+  }
+  if (runs('gallery')) {
     console.log(
-      `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, CLS ${cls.toFixed(3)} (worst)${goals}`,
+      `\n Gallery, one page and 30 pages, three ways of drawing it (p95 frame scrolling back up at ${PROFILE.cpu}× CPU):`,
     )
+    const cell = (v, w = 9) => String(v).padStart(w)
+    console.log(
+      `  ${'form'.padEnd(26)}${cell('nodes')}${cell('×')}${cell('heap')}${cell('×')}${cell('pictures')}${cell('×')}${cell('p95')}`,
+    )
+    for (const form of Object.keys(GALLERY_FORMS)) {
+      const { onePage, thirty, p95, frames, cards } = await benchGallery(after, browser, form)
+      const ratio = (key) => thirty[key] / onePage[key]
+      console.log(
+        `  ${form.padEnd(26)}${cell(`${onePage.nodes}→${thirty.nodes}`, 11)}${cell(ratio('nodes').toFixed(2), 7)}` +
+          `${cell(`${mb(onePage.heap)}→${mb(thirty.heap)}`.replace(/ MB/g, ''), 11)}${cell(ratio('heap').toFixed(2), 7)}` +
+          `${cell(`${mb(onePage.pictures)}→${mb(thirty.pictures)}`.replace(/ MB/g, ''), 11)}${cell(ratio('pictures').toFixed(2), 7)}` +
+          `${cell(`${p95.toFixed(1)} ms`, 10)}  (${cards[0]}→${cards[1]} cards, ${frames} frames)`,
+      )
+      if (form.startsWith('window')) {
+        const growth = Math.max(ratio('nodes'), ratio('pictures'))
+        console.log(
+          `  as built: nodes and pictures at 30 pages at most ×${GOALS.growth} of one page ${judge(growth <= GOALS.growth)}, ` +
+            `p95 frame at most ${GOALS.frame} ms ${judge(p95 <= GOALS.frame)} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
+        )
+      }
+    }
   }
-
-  console.log(`\n Case detail at the same profile, tap to a picture in the first slide (median of ${RUNS}):`)
-  for (const [name, service] of Object.entries({ before, after })) {
-    const times = await caseDetail(service, browser)
-    const slide = median(times)
-    const goal = name === 'after' ? ` (goal: at most ${GOALS.slide} ms) ${judge(slide <= GOALS.slide)}` : ''
-    console.log(`  ${name.padEnd(6)} ${Math.round(slide)} ms (runs ${times.map(Math.round).join(', ')})${goal}`)
-  }
-
-  console.log('\n Gallery, one page and 30 pages:')
-  await benchGallery(after, browser)
 } finally {
   await browser.close()
-  await before.stop()
+  await before?.stop()
   await after.stop()
   rmSync(scratch, { recursive: true, force: true })
 }

@@ -301,7 +301,7 @@ describe('MasonryGrid far from the view', () => {
     ])
     await nextTick()
     const observer = FakeIntersectionObserver.last!
-    expect(observer.options.rootMargin).toBe('200% 0px')
+    expect(observer.options.rootMargin).toBe('100% 0px')
     expect(observer.watched.size).toBe(3)
     const before = place()
     const [first] = cells()
