@@ -1,6 +1,7 @@
 // Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
 // with its home feed), then the masonry layout benchmark in Chromium when it is there, the
-// Lighthouse audit, and the service under a sign-in flood and under picture uploads.
+// Lighthouse audit, the service under a sign-in flood and under picture uploads, and pictures on a
+// phone network (uploads, first visit before and after, Case detail, a long gallery).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -58,4 +59,7 @@ if (flood.status !== 0) process.exit(flood.status ?? 1)
 console.log('\nSite diary:')
 const diary = spawnSync('node', ['scripts/bench-diary.mjs'], { stdio: 'inherit' })
 if (diary.status !== 0) process.exit(diary.status ?? 1)
+console.log('\nPictures on a phone network:')
+const pictures = spawnSync('node', ['scripts/bench-pictures.mjs'], { stdio: 'inherit' })
+if (pictures.status !== 0) process.exit(pictures.status ?? 1)
 process.exit(kb < GOAL_KB ? 0 : 1)
