@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CaseRecord } from '@/server/content'
-import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
+import { MAIN_SCREEN_KEY } from '@/channel/mainScreen'
 import { mountHosted, provision, type HostedHarness, type RecordedRequest } from '@/test/harness'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
 import type { GalleryApi } from './gallery'

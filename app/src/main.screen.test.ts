@@ -4,7 +4,7 @@ import { FIRST_FEED_REQUESTS } from '@/channel/firstRequests'
 import { emptyFilter } from '@/server/photo'
 import { buildQuery } from '@/server/ServerClient'
 import { localStore } from '@/platform/localStore'
-import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
+import { MAIN_SCREEN_KEY } from '@/channel/mainScreen'
 import { definePage } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 
