@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { STYLE_SHORTCUTS } from '../src/channel/homeFeed.ts'
-import { TAB_ITEMS } from '../src/shell/mainScreen.ts'
+import { TAB_ITEMS } from '../src/mainScreen.ts'
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 const firstPaint = page.slice(page.indexOf('<div id="first-paint"'))
