@@ -6,9 +6,11 @@ import { TAB_ITEMS } from '../src/mainScreen.ts'
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 const firstPaint = page.slice(page.indexOf('<div id="first-paint"'))
 const texts = (className: string) =>
-  [...firstPaint.matchAll(new RegExp(`class="${className}"[^>]*>(?:<img[^>]*>)?(?:<span>)?([^<]+)<`, 'g'))].map(
-    (m) => m[1],
-  )
+  [
+    ...firstPaint.matchAll(
+      new RegExp(`class="${className}"[^>]*>\\s*(?:<img[^>]*>)?\\s*(?:<span>)?([^<]+?)\\s*<`, 'g'),
+    ),
+  ].map((m) => m[1])
 
 describe("the page's own first paint", () => {
   it('draws the tab bar of the Main screen, with its icons, the first tab selected', () => {
