@@ -73,13 +73,13 @@ function runFrames(): void {
   due.forEach((cb) => cb(0))
 }
 
-function mountGrid(cards: Card[], width = 320) {
+function mountGrid(cards: Card[], width = 320, releaseFar = false) {
   const items = ref(cards)
   const Host = defineComponent(
     () => () =>
       h(
         MasonryGrid as unknown as Component,
-        { items: items.value, itemKey: (c: Card) => c.id, width },
+        { items: items.value, itemKey: (c: Card) => c.id, width, releaseFar },
         { default: ({ item }: { item: Card }) => h('div', { 'data-h': item.height, 'data-id': item.id }, [h('img')]) },
       ),
   )
@@ -287,6 +287,14 @@ class FakeIntersectionObserver {
 
 describe('MasonryGrid far from the view', () => {
   beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+  const longGrid = (cards: Card[]) => mountGrid(cards, 320, true)
+
+  it('a grid that is not long draws every card', async () => {
+    FakeIntersectionObserver.last = undefined
+    mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    expect(FakeIntersectionObserver.last).toBeUndefined()
+  })
 
   const pictureOf = (cell: HTMLElement) => cell.querySelector('img')
   const settle = (img: HTMLImageElement | null, complete = true) => {
@@ -294,7 +302,7 @@ describe('MasonryGrid far from the view', () => {
   }
 
   it('draws a far card as an empty cell of its packed height, and whole again when it comes near', async () => {
-    const { cells, place } = mountGrid([
+    const { cells, place } = longGrid([
       { id: 1, height: 100 },
       { id: 2, height: 40 },
       { id: 3, height: 30 },
@@ -324,7 +332,7 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('a far card whose picture is still on its way stays whole until the picture settles', async () => {
-    const { cells } = mountGrid([{ id: 1, height: 100 }])
+    const { cells } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     const [cell] = cells()
     const img = pictureOf(cell)
@@ -341,7 +349,7 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('cards of items replaced meanwhile start whole', async () => {
-    const { cells, items } = mountGrid([{ id: 1, height: 100 }])
+    const { cells, items } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
     FakeIntersectionObserver.last!.seen(cells(), false)
