@@ -5,7 +5,7 @@ import { siteRecord } from '@/works/diary.testing'
 // the screens' chunks are compiled once up front, so no test waits for them
 beforeAll(() =>
   Promise.all([
-    import('@/shell/main.vue'),
+    import('@/main.vue'),
     import('@/channel/member.vue'),
     import('@/photo/fengge.vue'),
     import('@/member/setting.vue'),
