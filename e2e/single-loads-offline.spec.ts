@@ -1,33 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
-import { mePane, openMeTab } from './mePage.ts'
+import { goOffline, mePane, openMeTab, type Offline } from './mePage.ts'
 import { screen } from './registration.ts'
 
-const isData = (url: URL) => /\/app\/[a-z_]+\.php\?/.test(url.href)
 const RETRY = '加载失败，点击重试'
 /** how long a screen that failed is watched for requests it sends by itself */
 const QUIET_MS = 3000
-
-interface Offline {
-  /** the failed requests so far whose address holds `part` (an endpoint or an action) */
-  asked(part: string): number
-  online(): Promise<void>
-}
-
-/** Every data request fails from now on, as on a phone gone offline, except those `spare` lets through. */
-async function goOffline(page: Page, spare: (url: URL) => boolean = () => false): Promise<Offline> {
-  const failed: string[] = []
-  await page.route(isData, (route) => {
-    const url = new URL(route.request().url())
-    if (spare(url)) return route.continue()
-    failed.push(url.href)
-    return route.abort('internetdisconnected')
-  })
-  return {
-    asked: (part) => failed.filter((href) => href.includes(part)).length,
-    online: () => page.unroute(isData),
-  }
-}
 
 /**
  * The screen says its load failed and sends nothing by itself while it waits; each tap on the
@@ -42,20 +20,20 @@ async function failsQuietlyAndRetries(
   perTap = 1,
 ): Promise<Locator> {
   await expect(retry).toBeVisible()
-  const before = net.asked(request)
+  const before = net(request)
   await page.waitForTimeout(QUIET_MS)
-  expect(net.asked(request), 'requests sent by themselves').toBe(before)
+  expect(net(request), 'requests sent by themselves').toBe(before)
 
   await retry.click()
-  await expect.poll(() => net.asked(request)).toBe(before + perTap)
+  await expect.poll(() => net(request)).toBe(before + perTap)
   await expect(retry).toBeVisible()
 
   await retry.focus()
   await page.keyboard.press('Enter')
-  await expect.poll(() => net.asked(request)).toBe(before + 2 * perTap)
+  await expect.poll(() => net(request)).toBe(before + 2 * perTap)
   await expect(retry).toBeVisible()
   await page.waitForTimeout(QUIET_MS)
-  expect(net.asked(request), 'requests after the taps').toBe(before + 2 * perTap)
+  expect(net(request), 'requests after the taps').toBe(before + 2 * perTap)
   return retry
 }
 
