@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { seriousViolations } from './axe.ts'
 import { expect, signIn, test } from './fixtures.ts'
 import { goOffline, mePane, openMeTab, type Offline } from './mePage.ts'
 import { screen } from './registration.ts'
@@ -6,9 +7,11 @@ import { screen } from './registration.ts'
 const RETRY = '加载失败，点击重试'
 /** how long a screen that failed is watched for requests it sends by itself */
 const QUIET_MS = 3000
+/** the site diary's stage mark keeps the white on grey, orange or blue that the product prescribes */
+const PRESCRIBED_COLOURS = ['.site-diary__mark']
 
 /**
- * The screen says its load failed and sends nothing by itself while it waits; each tap on the
+ * The screen says its load failed, breaching no serious accessibility rule, and sends nothing by itself while it waits; each tap on the
  * failure text, and Enter on it, sends the load once more (`perTap` requests: the diary's
  * seven sections are one load) and fails the same way.
  */
@@ -20,6 +23,7 @@ async function failsQuietlyAndRetries(
   perTap = 1,
 ): Promise<Locator> {
   await expect(retry).toBeVisible()
+  expect(await seriousViolations(page, undefined, PRESCRIBED_COLOURS)).toEqual([])
   const before = net(request)
   await page.waitForTimeout(QUIET_MS)
   expect(net(request), 'requests sent by themselves').toBe(before)
