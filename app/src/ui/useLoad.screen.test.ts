@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { client } from '@/server/client'
 import { definePage } from '@/shell/page'
+import type { Params } from '@/shell/PageShell'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 import LoadView from './LoadView.vue'
 import { useLoad, type SingleLoad } from './useLoad'
@@ -13,7 +14,8 @@ const NamesPage = defineComponent({
   name: 'Names',
   setup() {
     const names = ref<string[]>([])
-    const page = definePage({ loaded: () => load.load() })
+    // reopened with other parameters, it loads for them
+    const page = definePage({ loaded: () => load.load(), dataReceived: () => load.load() })
     const load = useLoad(page, () => client().request('photo.php', [['action', 'names']]) as Promise<string[]>, {
       onAnswer: (answer) => (names.value = answer),
     })
@@ -34,9 +36,9 @@ const Cover = defineComponent({
   },
 })
 
-async function namesPage(): Promise<ShellHarness> {
+async function namesPage(params?: Params): Promise<ShellHarness> {
   const t = await mountShell({ pages: { 't/names': testPage(NamesPage), 't/cover': testPage(Cover) } })
-  await t.open('t/names')
+  await t.open('t/names', params)
   return t
 }
 
@@ -122,6 +124,19 @@ describe('a load that comes in one answer', () => {
     await sent[0].answer(['一'])
     expect(names(t)).toEqual(shown)
     expect(t.text()).not.toContain(LOADING)
+  })
+
+  it('a load for a reopening goes at once; the answer meant for the earlier opening is dropped', async () => {
+    const t = await namesPage({ data: 1 })
+    // its first opening's data asks for nothing more: the load of its creation is on its way
+    expect(t.transport.sent('photo.php')).toHaveLength(1)
+    await t.open('t/names', { data: 2 })
+    const [first, second] = t.transport.sent('photo.php')
+    expect(t.transport.sent('photo.php')).toHaveLength(2)
+    await second.answer(['二'])
+    await first.answer(['一'])
+    expect(names(t)).toEqual(['二'])
+    expect(loader?.state).toBe('done')
   })
 
   it('reset drops the answer on its way and shows neither sign', async () => {
