@@ -10,6 +10,16 @@ const QUIET_MS = 3000
 /** the site diary's stage mark keeps the white on grey, orange or blue that the product prescribes */
 const PRESCRIBED_COLOURS = ['.site-diary__mark']
 
+// a failed request is settled by its caller: nothing is left as an unhandled rejection or error
+let pageErrors: string[] = []
+test.beforeEach(({ page }) => {
+  pageErrors = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+})
+test.afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+
 /**
  * The screen says its load failed, breaching no serious accessibility rule, and sends nothing by itself while it waits; each tap on the
  * failure text, and Enter on it, sends the load once more (`perTap` requests: the diary's
