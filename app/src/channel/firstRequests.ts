@@ -65,15 +65,15 @@ function firstPictureOf(answer: unknown): string | undefined {
  * the app starts, instead of a round trip after it. The answer to `FIRST_PICTURE_REQUEST` is read
  * as data (never run) and its first picture named to the browser at once.
  */
-export function sendFirstRequests(apppath: string, clock: () => number = Date.now): EarlyRequests {
-  const early: EarlyRequests = { bust: clock(), answers: {} }
+export function sendFirstRequests(apppath: string): EarlyRequests {
+  const early: EarlyRequests = { bust: Date.now(), answers: {} }
   FIRST_FEED_REQUESTS.forEach((request, n) => {
     const callback = `x5early_${n}`
     const url = requestAddress(apppath, request.endpoint, request.pairs, callback, ++early.bust)
     const body = getText(url)
     // a failure is the app's to report when it takes the answer
     body.catch(() => {})
-    early.answers[requestKey(request.endpoint, request.pairs)] = { url, callback, at: clock(), body }
+    early.answers[requestKey(request.endpoint, request.pairs)] = { url, callback, at: Date.now(), body }
     if (request === FIRST_PICTURE_REQUEST)
       body.then((text) => preloadFirstPicture(firstPictureOf(readAnswer(text, callback)))).catch(() => {})
   })
