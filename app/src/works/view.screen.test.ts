@@ -3,7 +3,7 @@ import { platform, setPlatform, type Platform } from '@/platform'
 import { localStore } from '@/platform/localStore'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
 import { mountDialog, TEST_SITE, type DialogHarness } from '@/test/harness'
-import { scriptableIn, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, xssVectors } from '@/test/markup'
 import {
   answerSections,
   badgeStates,
@@ -13,7 +13,7 @@ import {
   siteRecord,
   type Answers,
   type Received,
-} from './diary.testing'
+} from '@/test/diary'
 
 beforeAll(() => import('./view.vue'))
 
