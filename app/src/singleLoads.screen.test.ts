@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountDialog, mountHosted, mountPage, mountShell, type ShellHarness } from '@/test/harness'
-import { siteRecord } from '@/works/diary.testing'
+import { siteRecord } from '@/test/diary'
 
 // the screens' chunks are compiled once up front, so no test waits for them
 beforeAll(() =>
