@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef, type Component } from 'vue'
 import MasonryGrid from './MasonryGrid.vue'
 import * as masonry from './masonry'
 
@@ -73,8 +73,9 @@ function runFrames(): void {
   due.forEach((cb) => cb(0))
 }
 
-function mountGrid(cards: Card[], width = 320, releaseFar = false) {
-  const items = ref(cards)
+/** `shallow`: the items as a list holds them unwrapped */
+function mountGrid(cards: Card[], width = 320, releaseFar = false, shallow = false) {
+  const items = shallow ? shallowRef(cards) : ref(cards)
   const Host = defineComponent(
     () => () =>
       h(
@@ -346,6 +347,20 @@ describe('MasonryGrid far from the view', () => {
     await nextTick()
     expect(cell.children).toHaveLength(0)
     expect(cell.style.height).toBe('100px')
+  })
+
+  it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
+    const first = { id: 1, height: 100 }
+    const { cells, items } = mountGrid([first], 320, true, true)
+    await nextTick()
+    settle(pictureOf(cells()[0]))
+    FakeIntersectionObserver.last!.seen(cells(), false)
+    await nextTick()
+    items.value = [first, { id: 2, height: 50 }]
+    await nextTick()
+    await nextTick()
+    expect(cells()[0].children).toHaveLength(0)
+    expect(pictureOf(cells()[1])).not.toBeNull()
   })
 
   it('cards of items replaced meanwhile start whole', async () => {
