@@ -140,6 +140,24 @@ describe('paged loading', () => {
     expect(f.ids()).toEqual(['x'])
   })
 
+  it('a pull-up after a failed pull-down asks page 1 again and replaces, so page 1 is not added twice', async () => {
+    const f = pagedFixture()
+    f.list.load()
+    await f.answer('a')
+    f.list.pullUp()
+    await f.answer('b')
+    f.list.pullDown()
+    await f.fail()
+    f.list.pullUp()
+    expect(f.calls.at(-1)?.page).toBe(1)
+    await f.answer('x')
+    expect(f.ids()).toEqual(['x'])
+    f.list.pullUp()
+    expect(f.calls.at(-1)?.page).toBe(2)
+    await f.answer('y')
+    expect(f.ids()).toEqual(['x', 'y'])
+  })
+
   it('retry does nothing unless the last load failed', async () => {
     const f = pagedFixture()
     f.list.retry()
