@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PagedList, type ListState } from './PagedList'
 import { FakeTransport } from '@/test/fakeTransport'
-import { RecordList, toRecord, toRecords, type FieldSpec } from './records'
+import { RECORDS_PER_ANSWER, RecordList, toRecord, toRecords, type FieldSpec } from './records'
 import { ServerClient } from './ServerClient'
 
 interface Row {
@@ -310,6 +310,15 @@ describe('record lists', () => {
     expect(toRecords({ itemid: 1 }, fields)).toEqual([])
     expect(toRecords(null, fields)).toEqual([])
     expect(toRecords([1, 'x', null, { itemid: 'a' }], fields).map((r) => r.itemid)).toEqual(['a'])
+  })
+
+  it('takes at most the first 200 records of one answer, counting objects only, and leaves the rest unread', () => {
+    const huge = [null, ...Array.from({ length: 200_000 }, (_, i) => ({ itemid: i }))]
+    const records = toRecords(huge, fields)
+    expect(records).toHaveLength(RECORDS_PER_ANSWER)
+    expect(records[0].itemid).toBe('0')
+    expect(records.at(-1)?.itemid).toBe('199')
+    expect(toRecords(huge, fields, 3).map((r) => r.itemid)).toEqual(['0', '1', '2'])
   })
 
   async function twoLoadsAnsweredInReverse(mode: 'replace' | 'append') {

@@ -1,6 +1,6 @@
 import { client } from './client'
 import type { Pair } from './ServerClient'
-import { toRecord, toRecords, type FieldSpec } from './records'
+import { listObjects, toRecord, toRecords, type FieldSpec } from './records'
 import { isObject, succeeded, truthy } from './values'
 
 /**
@@ -179,7 +179,7 @@ export async function listItem(stage: SiteStage, id: number | string): Promise<S
     ['stage', stage],
     ['id', id],
   ])
-  return Array.isArray(raw) ? raw.filter(isObject).map(entryOf) : []
+  return listObjects(raw).map(entryOf)
 }
 
 /**
