@@ -288,7 +288,12 @@ describe('Case detail with bad answers and failures', () => {
     const t = await shownCase(
       caseDetail({
         pics: many(1000, (i) => ({ big: `http://site.test/p${i}.jpg` })),
-        comment: many(200_000, (i) => ({ itemid: String(i), username: 'wang', truename: '王先生', content: `评论${i}` })),
+        comment: many(200_000, (i) => ({
+          itemid: String(i),
+          username: 'wang',
+          truename: '王先生',
+          content: `评论${i}`,
+        })),
       }),
     )
     const comments = t.visible('.comment__content')
