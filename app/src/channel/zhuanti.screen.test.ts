@@ -179,7 +179,9 @@ describe('Topics list pull-down area', () => {
     // the test DOM applies no style sheet, so the pull area takes the window for its scroller,
     // whose scrollTop the test DOM leaves undefined: put it at the top
     Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
-    onTestFinished(() => Reflect.deleteProperty(window, 'scrollTop'))
+    onTestFinished(() => {
+      Reflect.deleteProperty(window, 'scrollTop')
+    })
     const t = await topics()
     await t.transport.answer('article.php', [topic(1)])
     const track = t.find('.van-pull-refresh__track')
