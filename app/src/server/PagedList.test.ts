@@ -126,7 +126,9 @@ describe('paged loading', () => {
     expect(f.calls.at(-1)?.page).toBe(2)
   })
 
-  it('retries a failed pull-down as a replace of page 1', async () => {
+  // after a failed pull-down the counter stands at 1: a pull-up too asks page 1 again and
+  // replaces, so page 1 is not added to the rows it was to replace
+  it.each(['retry', 'pullUp'] as const)('a %s after a failed pull-down replaces with page 1', async (again) => {
     const f = pagedFixture()
     f.list.load()
     await f.answer('a')
@@ -134,21 +136,7 @@ describe('paged loading', () => {
     await f.answer('b')
     f.list.pullDown()
     await f.fail()
-    f.list.retry()
-    expect(f.calls.at(-1)?.page).toBe(1)
-    await f.answer('x')
-    expect(f.ids()).toEqual(['x'])
-  })
-
-  it('a pull-up after a failed pull-down asks page 1 again and replaces, so page 1 is not added twice', async () => {
-    const f = pagedFixture()
-    f.list.load()
-    await f.answer('a')
-    f.list.pullUp()
-    await f.answer('b')
-    f.list.pullDown()
-    await f.fail()
-    f.list.pullUp()
+    f.list[again]()
     expect(f.calls.at(-1)?.page).toBe(1)
     await f.answer('x')
     expect(f.ids()).toEqual(['x'])
