@@ -764,7 +764,7 @@ test('Settings keeps the switch of "非WIFI环境下手动下载图片" on scree
   expect(await cutTexts(page.locator('.setting-page'), '.setting-page__caption')).toEqual([])
 })
 
-test('at 188 px wide the home ad row and the style shortcuts fit the window, also at twice the text size', async ({
+test('at 188 px wide the home ad row, the style shortcuts and the tab bar fit the window, also at twice the text size', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 188, height: 667 })
@@ -775,6 +775,7 @@ test('at 188 px wide the home ad row and the style shortcuts fit the window, als
   await doubleText(page)
   expect(await pastTheEdge(page, parts)).toEqual([])
   expect(await cutTexts(page.locator('.home-feed__styles'), '.home-feed__style span')).toEqual([])
+  expect(await cutTexts(page.locator('.van-tabbar'), '.van-tabbar-item__text')).toEqual([])
 })
 
 test('with reduced motion the share sheet appears without a slide and the carousel moves without a glide', async ({
