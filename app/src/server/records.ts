@@ -26,9 +26,11 @@ export function toRecord<S extends Record<string, FieldType>>(raw: unknown, fiel
 /**
  * The most records one answer gives a list. A server that sends more (by fault or malice) is
  * not drawn beyond them: a screen stays quick to draw and to leave, whatever the answer's size.
- * No list of the service comes near: pages hold 10–20, a site's lists a few dozen.
+ * Pages of the paged lists hold 10–20, a case's pictures and a site's entries a few dozen.
  */
 export const RECORDS_PER_ANSWER = 200
+/** Lists that come whole and grow with use (messages, kept cases and folders, a company's sites) may run longer. */
+export const WHOLE_LIST_PER_ANSWER = 1000
 /** Comments come whole inside a case's or an article's answer, so they may run longer. */
 export const COMMENTS_PER_ANSWER = 500
 /** The area list comes whole and is drawn only where it is scrolled to: every city and county fits. */
