@@ -80,6 +80,21 @@ describe('Main screen home feed', () => {
     vi.unstubAllGlobals()
   })
 
+  it.each([
+    ['answered', (t: ShellHarness) => t.transport.answer('photo.php', [featured('3')])],
+    ['failed', (t: ShellHarness) => t.transport.fail('photo.php')],
+  ])(
+    "two grey cards hold the featured cases' place until their answer has %s, the topics shown or not",
+    async (_, end) => {
+      const t = await mainScreen()
+      await t.transport.answer('article.php', [topic(1)])
+      expect(t.visible('.home-feed__waiting')).toHaveLength(2)
+      expect(topicTitles(t)).toEqual(['专题1'])
+      await end(t)
+      expect(t.visible('.home-feed__waiting')).toHaveLength(0)
+    },
+  )
+
   it("takes the page's own first paint away once it is drawn", async () => {
     const drawing = Object.assign(document.createElement('div'), { id: 'first-paint' })
     document.body.append(drawing)
