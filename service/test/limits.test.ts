@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/accounts.ts'
-import type { Limits } from '../src/config.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/config.ts'
+import { BUSY, Gate, networkOf } from '../src/limits.ts'
 import { Client, codeSentTo, PASSWORD, startTestService, succeeded, type TestService } from './helpers.ts'
 
 let running: TestService[] = []
@@ -42,14 +43,65 @@ describe('a flood of sign-ins', () => {
     expect(succeeded(await login(client, member, PASSWORD))).toBe(true)
   })
 
-  it('from one address stops after its allowance a minute, also with the right password; other addresses go on', async () => {
+  it('from one address counts only the failures: many members behind one address sign in, a failing one is stopped', async () => {
     const t = await service({ signInsPerAddress: 3 })
-    const flooder = new Client(t.app, '203.0.113.7')
-    for (let i = 0; i < 3; i++) expect(succeeded(await login(flooder, randomNumber(i), 'wrong'))).toBe(false)
-    expect(succeeded(await login(flooder, member, PASSWORD))).toBe(false)
+    const shared = new Client(t.app, '203.0.113.7')
+    for (let i = 0; i < 4; i++) expect(succeeded(await login(shared, member, PASSWORD))).toBe(true)
+    for (let i = 0; i < 3; i++) expect(succeeded(await login(shared, randomNumber(i), 'wrong'))).toBe(false)
+    expect(succeeded(await login(shared, member, PASSWORD))).toBe(false)
     expect(succeeded(await login(new Client(t.app, '198.51.100.2'), member, PASSWORD))).toBe(true)
     t.clock.advance(60)
-    expect(succeeded(await login(flooder, member, PASSWORD))).toBe(true)
+    expect(succeeded(await login(shared, member, PASSWORD))).toBe(true)
+  })
+
+  it('gives the hashing slots of a full queue to an address that has not failed, ahead of one that has', async () => {
+    const t = await service({ hashesAtOnce: 1, hashesWaiting: 1 })
+    const flooder = new Client(t.app, '203.0.113.7')
+    await login(flooder, randomNumber(0), 'wrong')
+    // the first guess hashes, the second waits, the third finds the queue full
+    const flood = [1, 2, 3].map((i) => login(flooder, randomNumber(i), 'wrong'))
+    const genuine = login(new Client(t.app, '198.51.100.2'), member, PASSWORD)
+    expect(succeeded(await genuine)).toBe(true)
+    await Promise.all(flood)
+    // two of the flood's guesses were turned away unhashed: only the first and the one before were counted
+    expect(t.db.prepare('SELECT SUM(failures) FROM signin_failures').pluck().get()).toBe(2)
+  })
+})
+
+describe('the hashing queue', () => {
+  const started: string[] = []
+  const job = (name: string, until: Promise<void>) => async () => {
+    started.push(name)
+    await until
+    return name
+  }
+
+  it('runs jobs of clients without failures before those waiting behind, and gives them the place of the latest', async () => {
+    started.length = 0
+    const gate = new Gate(1, 2)
+    let release = () => {}
+    const running = new Promise<void>((resolve) => (release = resolve))
+    const first = gate.run(job('first', running))
+    const behind1 = gate.run(job('behind-1', Promise.resolve()), true)
+    const behind2 = gate.run(job('behind-2', Promise.resolve()), true)
+    const fresh = gate.run(job('fresh', Promise.resolve()))
+    const lateBehind = gate.run(job('behind-3', Promise.resolve()), true)
+    expect(await behind2).toBe(BUSY)
+    expect(await lateBehind).toBe(BUSY)
+    release()
+    expect(await Promise.all([first, fresh, behind1])).toEqual(['first', 'fresh', 'behind-1'])
+    expect(started).toEqual(['first', 'fresh', 'behind-1'])
+  })
+
+  it('turns a job away when the queue is full of jobs not waiting behind', async () => {
+    const gate = new Gate(1, 1)
+    let release = () => {}
+    const running = new Promise<void>((resolve) => (release = resolve))
+    const first = gate.run(job('a', running))
+    const second = gate.run(job('b', Promise.resolve()))
+    expect(await gate.run(job('c', Promise.resolve()))).toBe(BUSY)
+    release()
+    expect(await Promise.all([first, second])).toEqual(['a', 'b'])
   })
 })
 
@@ -71,6 +123,26 @@ describe('failed sign-ins', () => {
     expect(succeeded(await login(client, 'zhangjia', PASSWORD))).toBe(false)
     t.clock.advance(31)
     expect(succeeded(await login(client, 'zhangjia', PASSWORD))).toBe(true)
+  })
+
+  it('of one member from many addresses are checked only until the member is guarded, and the owner still signs in', async () => {
+    const t = await service({ signInFailuresPerMember: 6, hashesAtOnce: 4, hashesWaiting: 40 })
+    const at = (i: number) => new Client(t.app, `203.0.113.${i}`)
+    const checked = () => t.db.prepare('SELECT SUM(failures) FROM signin_failures').pluck().get()
+    // three addresses fail twice each: the member is guarded now
+    for (const i of [1, 2, 3]) for (const n of [1, 2]) await login(at(i), member, `guess-${i}-${n}`)
+    expect(checked()).toBe(6)
+    // those three are refused for this member; six new addresses get one try each, however many they send
+    const guesses = [1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((i) => [1, 2, 3].map((n) => login(at(i), member, `more-${i}-${n}`)))
+    expect((await Promise.all(guesses)).some(succeeded)).toBe(false)
+    expect(checked()).toBe(12)
+    // a failed address stays refused with the right password; a fresh one signs the owner in
+    expect(succeeded(await login(at(1), member, PASSWORD))).toBe(false)
+    expect(succeeded(await login(at(50), member, PASSWORD))).toBe(true)
+    // and other members are not guarded at all
+    expect(succeeded(await login(at(1), demoAccounts.owner.mobile, PASSWORD))).toBe(true)
+    t.clock.advance(3601)
+    expect(succeeded(await login(at(1), member, PASSWORD))).toBe(true)
   })
 })
 
