@@ -222,7 +222,9 @@ function migrate(db: Db): void {
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {
     db.transaction(() => {
       const named = db
-        .prepare<[], number>("SELECT userid FROM members WHERE mobile IS NOT NULL AND truename = '用户' || substr(mobile, -4)")
+        .prepare<[], number>(
+          "SELECT userid FROM members WHERE mobile IS NOT NULL AND truename = '用户' || substr(mobile, -4)",
+        )
         .pluck()
         .all()
       const rename = db.prepare('UPDATE members SET truename = ? WHERE userid = ?')

@@ -110,7 +110,9 @@ export function networkOf(address: string): string {
   const groups = (text: string) => (text === '' ? [] : text.split(':'))
   const first = groups(head)
   const full =
-    tail === undefined ? first : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0')]
+    tail === undefined
+      ? first
+      : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0')]
   return `${full
     .slice(0, 4)
     .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))

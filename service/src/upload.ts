@@ -132,8 +132,15 @@ async function receive(
       if (isOutcome(checked)) return stop(part.file, checked)
       target = checked
     }
-    await pipeline(part.file, createWriteStream(into, { mode: FILE_MODE }))
-    if (part.file.truncated) return stop(part.file, outcome(413, '图片不能超过10MB'))
+    // past the limit the picture is refused at once, not once the rest has arrived
+    const tooBig = () => part.file.truncated
+    if (!tooBig()) {
+      part.file.once('limit', () => part.file.destroy())
+      await pipeline(part.file, createWriteStream(into, { mode: FILE_MODE })).catch((err: unknown) => {
+        if (!tooBig()) throw err
+      })
+    }
+    if (tooBig()) return stop(part.file, outcome(413, '图片不能超过10MB'))
     size = (await stat(into)).size
   }
   // a form with the picture before the fields is checked once it is whole

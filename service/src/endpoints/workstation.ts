@@ -197,7 +197,10 @@ export const workstation: Endpoint = byAction({
     const m = ctx.member
     if (!m || m.groupid !== OWNER_GROUP || m.mobile === '' || ctx.q.get('mob') !== m.mobile) return {}
     const site = ctx.db
-      .prepare<{ contact: string; finished: string }, SiteRow & { company_name: string; company_mobile: string | null }>(
+      .prepare<
+        { contact: string; finished: string },
+        SiteRow & { company_name: string; company_mobile: string | null }
+      >(
         `SELECT s.*, c.truename AS company_name, c.mobile AS company_mobile
          FROM sites s JOIN members c ON c.userid = s.company
          WHERE s.contact = @contact
