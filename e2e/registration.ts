@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, type RunningService } from './fixtures.ts'
-import { codeCount, newMobile, nextCode } from './sms.ts'
+import { codeCount, newMobile, nextCode, PUBLIC_NAME } from './sms.ts'
 
 export function mePane(page: Page): Locator {
   return page.locator('[data-tab="我"]')
@@ -41,7 +41,7 @@ export async function registerJourney({ page, service }: { page: Page; service: 
   await step2.getByRole('button', { name: '完成' }).last().click()
 
   await expect(step2).toBeHidden()
-  await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(PUBLIC_NAME)).toBeVisible()
   await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toHaveCount(0)
 }
 
@@ -76,5 +76,5 @@ export async function wrongCodeJourney(
   await step2.getByRole('button', { name: '完成' }).last().click()
   await expect(step1).toBeHidden()
   await openMeTab(page)
-  await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(PUBLIC_NAME)).toBeVisible()
 }

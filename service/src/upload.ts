@@ -14,6 +14,8 @@ import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
 import { sweepUnattached } from './media/uploads.ts'
 
+// every upload is a new picture: libvips keeping the last ones for reuse only holds memory
+sharp.cache(false)
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** A picture's size once decoded is bounded, whatever few bytes it came in: 40 megapixels, sides at most 1:20. */
 export const MAX_PIXELS = 40_000_000
@@ -39,7 +41,11 @@ export async function decodableSize(file: string): Promise<boolean> {
   }
 }
 
-/** Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was taken is gone. */
+/**
+ * Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was
+ * taken is gone. Plain libjpeg, not mozjpeg: mozjpeg took four times as long and far more memory
+ * for each large picture, for files a little smaller.
+ */
 function reencode(
   file: string | Buffer,
   box: { width: number; height: number; fit: 'inside' | 'cover' },
@@ -47,7 +53,7 @@ function reencode(
   return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ ...box, withoutEnlargement: box.fit === 'inside' })
-    .jpeg({ quality: 85, mozjpeg: true })
+    .jpeg({ quality: 85 })
     .toBuffer()
 }
 
