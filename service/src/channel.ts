@@ -58,6 +58,8 @@ export interface Guards {
   uploads: Gate
   /** decoding uploaded pictures */
   decodes: Gate
+  /** sign-ins by client address, all of them: the more an address asked lately, the later its hash */
+  signInsByAddress: RateCounter
   /** failed sign-ins by client address */
   failedSignInsByAddress: RateCounter
   /** the one try in a while that a fresh address gets for a guarded member, by member and address */

@@ -6,12 +6,13 @@ export const BUSY: unique symbol = Symbol('busy')
 /**
  * At most `atOnce` jobs run at a time and at most `waiting` more wait for their turn; a job
  * beyond those is turned away at once, so a flood costs a refusal each, not memory and threads.
- * A job marked `behind` (one of a client that failed lately) waits behind every other job, and a
- * job that is not gives it its place in a full queue: a flood cannot shut out the others.
+ * A job's `rank` says how much its client asked lately: waiting jobs go in the order of their
+ * rank, and a job takes the place in a full queue of the latest one of a higher rank, so a
+ * flood of jobs holds up only itself.
  */
 export class Gate {
   private running = 0
-  private readonly queue: { turn: (go: boolean) => void; behind: boolean }[] = []
+  private readonly queue: { turn: (go: boolean) => void; rank: number }[] = []
   /** the most jobs that ever ran at once */
   peak = 0
 
@@ -20,12 +21,12 @@ export class Gate {
     private readonly waiting: number,
   ) {}
 
-  async run<T>(job: () => Promise<T>, behind = false): Promise<T | typeof BUSY> {
+  async run<T>(job: () => Promise<T>, rank = 0): Promise<T | typeof BUSY> {
     if (this.running >= Math.max(1, this.atOnce)) {
-      if (this.queue.length >= this.waiting && !this.makeRoom(behind)) return BUSY
+      if (this.queue.length >= this.waiting && !this.makeRoom(rank)) return BUSY
       const go = await new Promise<boolean>((turn) => {
-        const at = behind ? this.queue.length : this.queue.findIndex((w) => w.behind)
-        this.queue.splice(at < 0 ? this.queue.length : at, 0, { turn, behind })
+        const at = this.queue.findIndex((w) => w.rank > rank)
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, { turn, rank })
       })
       if (!go) return BUSY
     } else {
@@ -42,10 +43,10 @@ export class Gate {
     }
   }
 
-  /** Turns away the latest job waiting behind, for a job that is not; false when there is none. */
-  private makeRoom(behind: boolean): boolean {
+  /** Turns away the last job waiting, when its rank is higher than `rank`; false when there is none such. */
+  private makeRoom(rank: number): boolean {
     const last = this.queue.at(-1)
-    if (behind || !last?.behind) return false
+    if (!last || last.rank <= rank) return false
     this.queue.pop()
     last.turn(false)
     return true

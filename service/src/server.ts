@@ -115,6 +115,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       hashes: new Gate(limits.hashesAtOnce, limits.hashesWaiting),
       uploads: new Gate(limits.uploadsAtOnce, 0),
       decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting),
+      signInsByAddress: new RateCounter(Number.MAX_SAFE_INTEGER, 60),
       failedSignInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
       guardedTries: new RateCounter(1, GUARDED_TRY_SECONDS),
       codesByAddress: new RateCounter(limits.codesPerAddress, 3600),

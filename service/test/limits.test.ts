@@ -76,16 +76,16 @@ describe('the hashing queue', () => {
     return name
   }
 
-  it('runs jobs of clients without failures before those waiting behind, and gives them the place of the latest', async () => {
+  it('runs the jobs of clients that asked less lately first, and gives them the place of the latest of the others', async () => {
     started.length = 0
     const gate = new Gate(1, 2)
     let release = () => {}
     const running = new Promise<void>((resolve) => (release = resolve))
     const first = gate.run(job('first', running))
-    const behind1 = gate.run(job('behind-1', Promise.resolve()), true)
-    const behind2 = gate.run(job('behind-2', Promise.resolve()), true)
+    const behind1 = gate.run(job('behind-1', Promise.resolve()), 3)
+    const behind2 = gate.run(job('behind-2', Promise.resolve()), 5)
     const fresh = gate.run(job('fresh', Promise.resolve()))
-    const lateBehind = gate.run(job('behind-3', Promise.resolve()), true)
+    const lateBehind = gate.run(job('behind-3', Promise.resolve()), 4)
     expect(await behind2).toBe(BUSY)
     expect(await lateBehind).toBe(BUSY)
     release()

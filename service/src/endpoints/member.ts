@@ -198,7 +198,10 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
-    const { failedSignInsByAddress, guardedTries, hashes } = ctx.svc.guards
+    const { signInsByAddress, failedSignInsByAddress, guardedTries, hashes } = ctx.svc.guards
+    // how much this address asked lately: a flood waits behind everyone else for a hash
+    const asked = signInsByAddress.used(ctx.address, ctx.now)
+    signInsByAddress.take(ctx.address, ctx.now)
     // only failures count against an address: many members behind one shared address still sign in
     if (failedSignInsByAddress.spent(ctx.address, ctx.now)) return refusedSoon()
     // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
@@ -226,9 +229,9 @@ export const member: Endpoint = byAction({
       if (record && ctx.now - record.last_at < GUARD_SECONDS) return refusedSoon()
       if (!guardedTries.take(key, ctx.now)) return refusedSoon()
     }
-    // who failed lately waits behind everyone else for a hash, so a flood holds up only itself
-    const behind = recentFailures > 0 || failedSignInsByAddress.used(ctx.address, ctx.now) > 0
-    const ok = await hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null), behind)
+    // who asked or failed lately waits behind the others, so a flood holds up only itself
+    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now) + recentFailures
+    const ok = await hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null), rank)
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
     if (ok === BUSY) return refusedSoon()
     if (!ok || !found) {
