@@ -1,9 +1,13 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, nextTick, provide, ref, type Component, type InjectionKey } from 'vue'
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
-import { definePage, useDialogSlot, type PageContainerApi } from './page'
-import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { RequestFailure } from '@/server/transport'
+import { definePage, ignoreFailure, useDialogSlot, type PageContainerApi } from './page'
+import { flush, mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { PageShell } from './PageShell'
+import ShellView from './ShellView.vue'
 import type { PageLoader } from './pageTable'
 
 const log: string[] = []
@@ -22,9 +26,9 @@ function loggingPage(name: string) {
           paramsReceived: () => log.push(`${name}:params`),
           dataReceived: (d) => {
             log.push(`${name}:data:${String(d)}`)
-            void page.request(client().request('photo.php', [['itemid', String(d)]]), { busy: true }).then((answer) => {
-              shown.value = String((answer as { title?: string }).title)
-            })
+            void page
+              .request(client().request('photo.php', [['itemid', String(d)]]), { busy: true })
+              .then((answer) => (shown.value = String((answer as { title?: string }).title)), ignoreFailure)
           },
           activated: () => log.push(`${name}:activated`),
         })
@@ -41,6 +45,26 @@ function loggingPage(name: string) {
     }),
   )
 }
+
+/** how each request of the settling page ended, and whether its submit control was held meanwhile */
+const outcomes: string[] = []
+const held = ref(false)
+
+/** A page that asks for its item and writes down how the request settled. */
+const settlingPage = defineComponent({
+  name: 'Settling',
+  setup() {
+    const page = definePage({
+      dataReceived: (d) => {
+        page.request(client().request('photo.php', [['itemid', String(d)]]), { pending: held }).then(
+          () => outcomes.push(`answer ${String(d)}`),
+          (error: unknown) => outcomes.push(error instanceof RequestFailure ? `failure ${String(d)}` : 'other'),
+        )
+      },
+    })
+    return () => h('div', { class: 'settling' })
+  },
+})
 
 const importedPage = defineComponent({
   name: 'Imported',
@@ -80,10 +104,14 @@ const Host = defineComponent({
   },
 })
 
+/** what the hosted page offers its host */
+const HOSTED_KEY: InjectionKey<{ created: number }> = Symbol('hosted')
+let hostedCreated = 0
 const Hosted = defineComponent({
   name: 'Hosted',
   setup() {
-    definePage({ loaded: () => log.push('hosted:loaded') })
+    const page = definePage({ loaded: () => log.push('hosted:loaded') })
+    page.expose(HOSTED_KEY, { created: ++hostedCreated })
     const reply = inject(HOST_KEY)?.hello() ?? 'no host'
     return () => h('p', { class: 'hosted' }, reply)
   },
@@ -106,6 +134,7 @@ const pages = {
   't/imported': () =>
     new Promise<{ default: Component }>((done) => setTimeout(() => done({ default: importedPage }), 0)),
   't/kept': loggingPage('kept'),
+  't/settling': testPage(settlingPage),
   't/opener': testPage(Opener),
   't/host': testPage(Host),
   't/hosted': testPage(Hosted),
@@ -152,6 +181,37 @@ describe('the mounted shell', () => {
     await t.settled()
     await t.transport.last('photo.php').answer({ title: 'three' })
     expect(t.busy).toBe(false)
+  })
+
+  it.each([
+    ['an answer resolves it', 'answer', false, ['answer 1']],
+    ['a failure rejects it with a RequestFailure', 'fail', false, ['failure 1']],
+    ['an answer for a discarded page settles nothing', 'answer', true, []],
+    ['a failure for a discarded page settles nothing', 'fail', true, []],
+  ] as const)('page.request: %s, and the submit control is released', async (_, end, discard, expected) => {
+    const t = await shell()
+    outcomes.length = 0
+    await t.open('t/settling', { data: 1 })
+    expect(held.value).toBe(true)
+    if (discard) {
+      t.shell.close()
+      await t.settled()
+    }
+    const request = t.transport.last('photo.php')
+    await (end === 'answer' ? request.answer({ title: 'one' }) : request.fail())
+    expect(held.value).toBe(false)
+    expect(outcomes).toEqual(expected)
+  })
+
+  it('page.request drops the answer and the failure meant for an earlier opening of a reopened page', async () => {
+    const t = await shell()
+    outcomes.length = 0
+    await t.open('t/settling', { data: 1 })
+    await t.open('t/settling', { data: 2 })
+    const [first, second] = t.transport.sent('photo.php')
+    await first.fail()
+    await second.answer({ title: 'two' })
+    expect(outcomes).toEqual(['answer 2'])
   })
 
   it('releases the busy dialog when a request fails, without a message', async () => {
@@ -222,19 +282,47 @@ describe('the mounted shell', () => {
     expect(log.some((line) => /^unreachable.*:loaded$/.test(line))).toBe(true)
   })
 
-  it('lets a hosted page reach its host, and reload create the hosted page anew', async () => {
+  it('lets a hosted page and its host reach each other, and reload create the hosted page anew', async () => {
     const t = await shell()
     await t.open('t/host')
     hostContainer.value?.reload()
     await t.settled()
     expect(t.wrapper.find('.hosted').exists()).toBe(false)
+    expect(hostContainer.value?.exposed(HOSTED_KEY)).toBeUndefined()
     hostContainer.value?.loadInto('t/hosted')
     await t.settled()
     expect(t.find('.hosted').textContent).toBe('from host')
+    const first = hostContainer.value?.exposed(HOSTED_KEY)?.created
+    expect(first).toBeDefined()
+    // only what was offered under that very key
+    expect(hostContainer.value?.exposed(HOST_KEY)).toBeUndefined()
     hostContainer.value?.reload()
     await t.settled()
     expect(log.filter((l) => l === 'hosted:loaded')).toHaveLength(2)
     expect(t.wrapper.findAll('.hosted')).toHaveLength(1)
+    expect(hostContainer.value?.exposed(HOSTED_KEY)?.created).toBe(first! + 1)
+  })
+
+  it('draws the pages of the table it is given and no others', async () => {
+    const table = {
+      main: testPage(defineComponent({ setup: () => (definePage(), () => h('p', { class: 'given-main' }, '主')) })),
+      'given/page': testPage(defineComponent({ setup: () => (definePage(), () => h('p', { class: 'given' }, '页')) })),
+    }
+    const shell = new PageShell()
+    const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
+    try {
+      shell.open('main')
+      shell.open('given/page')
+      await flush(5)
+      expect(wrapper.find('.given-main').exists()).toBe(true)
+      expect(wrapper.find('.given').text()).toBe('页')
+      // an app page the table does not hold is not drawn
+      shell.open('channel/photo')
+      await flush(5)
+      expect(wrapper.find('[data-page="channel/photo"]').element.textContent).toBe('')
+    } finally {
+      wrapper.unmount()
+    }
   })
 
   it('opening main from a deep stack unmounts every page above it; returnToMain activates it again', async () => {

@@ -1,13 +1,4 @@
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  onMounted,
-  proxyRefs,
-  watch,
-  type InjectionKey,
-  type Ref,
-} from 'vue'
+import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
 import { RequestFailure } from '@/server/transport'
 import type {
   DialogSlot,
@@ -29,8 +20,6 @@ export interface RequestOptions {
    * page only the newest closes it, so a dropped older answer does not end a newer wait
    */
   busy?: boolean
-  /** runs on a failure in transport, after the busy dialog was released */
-  failed?: (failure: RequestFailure) => void
   /** true from sending until the answer or the failure, e.g. to hold a submit control busy */
   pending?: Ref<boolean>
 }
@@ -48,11 +37,21 @@ export interface PageContext {
   cancel(): void
   busy: { open(): void; close(): void }
   /**
-   * Ties a request to this page. Resolves with the answer on success. On a failure it never
-   * resolves: the busy dialog is released and `failed` runs. An answer that arrives after the page
-   * was discarded, or after it was reopened with other parameters, is dropped.
+   * Ties a request to this page. Resolves with the answer on success; rejects with a
+   * `RequestFailure` on a failure in transport. Either way the busy dialog and `pending` are
+   * released first, here and nowhere else. An answer or a failure that arrives after the page was
+   * discarded, or after it was reopened with other parameters, is dropped: the promise then never
+   * settles, so no code after the caller's `await` runs for a page that has moved on.
    */
   request<T>(call: Promise<T>, options?: RequestOptions): Promise<T>
+  /** offers the host of this hosted page an API under `key`; the host reads it with its container's `exposed(key)` */
+  expose<T>(key: InjectionKey<T>, api: T): void
+}
+
+/** The API the page offered under `key`, if it offered one. */
+export function exposedBy<T>(page: PageInstance | null | undefined, key: InjectionKey<T>): T | undefined {
+  // the one place where an offer meets its type: `expose` stored it under this same typed key
+  return page?.offers.get(key) as T | undefined
 }
 
 export function contextOf(page: PageInstance): PageContext {
@@ -98,22 +97,34 @@ export function contextOf(page: PageInstance): PageContext {
         if (ticket && ticket === newestBusy) shell.closeBusy(page)
         if (options.pending) options.pending.value = false
       }
-      return new Promise<T>((resolve) => {
+      const current = () => page.alive && page.generation === generation
+      return new Promise<T>((resolve, reject) => {
         call.then(
           (answer) => {
             release()
-            if (page.alive && page.generation === generation) resolve(answer)
+            if (current()) resolve(answer)
           },
           (error: unknown) => {
             release()
-            const failure =
-              error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
-            if (page.alive) options.failed?.(failure)
+            if (current())
+              reject(error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) }))
           },
         )
       })
     },
+    expose(key, api) {
+      page.offers.set(key, api)
+    },
   }
+}
+
+/**
+ * The failure handler of a request whose failure leaves the screen as it was (the release of the
+ * busy dialog and `pending` has already happened): it takes a `RequestFailure` and hands on
+ * anything else, so a fault in the caller's own code still surfaces.
+ */
+export function ignoreFailure(error: unknown): void {
+  if (!(error instanceof RequestFailure)) throw error
 }
 
 /**
@@ -123,8 +134,6 @@ export function contextOf(page: PageInstance): PageContext {
 export function definePage(hooks: PageHooks = {}): PageContext {
   const page = inject(PAGE_KEY)
   if (!page) throw new Error('definePage() outside a page of the shell')
-  const vm = getCurrentInstance()
-  page.exposed = () => (vm?.exposed ? proxyRefs(vm.exposed) : undefined)
   onMounted(() => page.attach(hooks))
   return contextOf(page)
 }
@@ -183,6 +192,7 @@ export function useShownAgain(run: () => void): void {
 export interface PageContainerApi {
   loadInto(path: string): void
   reload(): void
-  readonly exposed: Record<string, unknown> | undefined
+  /** the API the hosted page offered under `key` with `page.expose`, if it did */
+  exposed<T>(key: InjectionKey<T>): T | undefined
   readonly path: string | null
 }
