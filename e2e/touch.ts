@@ -56,14 +56,48 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
   await touches(page, (step) => [{ x, y: y + (distance * step) / STEPS }])
 }
 
+/** A finger resting on the screen: it can move a little, and lifts. */
+export interface Finger {
+  moveBy(dx: number, dy: number): Promise<void>
+  lift(): Promise<void>
+}
+
+/** A finger lands on the element's middle and stays there until lifted. */
+export async function hold(page: Page, target: Locator): Promise<Finger> {
+  const box = await boxOf(target)
+  return holdAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+}
+
+/** A finger lands on a point of the screen, whatever is there now, and stays there until lifted. */
+export async function holdAt(page: Page, point: { x: number; y: number }): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page)
+  let at = point
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  return {
+    async moveBy(dx, dy) {
+      at = { x: at.x + dx, y: at.y + dy }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
 /** A finger lands on the element's middle and stays there; the returned function lifts it. */
 export async function press(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const finger = await hold(page, target)
+  return () => finger.lift()
+}
+
+/** A quick tap of a finger on a point of the screen, whatever is there now. */
+export async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
+  await (await holdAt(page, point)).lift()
+}
+
+/** The middle of the element, once it has stopped moving. */
+export async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = await boxOf(target)
-  const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  }
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
