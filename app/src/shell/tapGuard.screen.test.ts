@@ -54,8 +54,12 @@ describe('a tap never falls through to what was shown while the finger was down'
     ['a finger, after the slide but within the time to see it', 'touch', TOUCH_AFTER_SHOWN_MS - 1, true],
     ['a finger, once it was seen', 'touch', TOUCH_AFTER_SHOWN_MS, false],
     ['a mouse, once the slide ended', 'mouse', 300, false],
-  ])('a dialog page sliding in for 300 ms: a press of %s', (_, pointerType, pressedAt, dropped) => {
+  ])('a dialog page a finger opened, sliding in for 300 ms: a press of %s', (_, pointerType, pressedAt, dropped) => {
     const t = guard()
+    const page = layer('page-layer')
+    // the finger's tap that opened it
+    t.pressed(press(control(page)))
+    t.drops(click(control(page)))
     const dialog = layer('van-popup dialog-page')
     t.opening(dialog)
     const slideEnds = () => {
@@ -68,6 +72,18 @@ describe('a tap never falls through to what was shown while the finger was down'
     if (pressedAt < 300) slideEnds()
     clock = pressedAt + 80
     expect(t.drops(click(control(dialog)))).toBe(dropped)
+  })
+
+  it('a finger taps at once on a page a mouse brought up', () => {
+    const t = guard()
+    const page = layer('page-layer')
+    t.pressed(press(control(page), 'mouse'))
+    t.drops(click(control(page)))
+    const next = layer('page-layer')
+    t.shown(next)
+    clock = 50
+    t.pressed(press(control(next)))
+    expect(t.drops(click(control(next)))).toBe(false)
   })
 
   it('an opening whose end never comes holds taps only for a while', () => {

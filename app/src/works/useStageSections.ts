@@ -1,4 +1,5 @@
 import { markRaw, reactive, ref, toRaw } from 'vue'
+import type { ListState } from '@/server/PagedList'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
 import { useShownAgain, type PageContext } from '@/shell/page'
@@ -15,6 +16,8 @@ export interface StageSections {
   choice: StageChoice
   /** set when an answer for the last stage found it finished */
   finished: boolean
+  /** the seven requests as one load: `done` once all have answered, `failed` once one has failed */
+  state: ListState
   /** Empties every section and asks for all seven at once. */
   load(siteId: number | string): void
   /** Empties every section and forgets the site: answers still outstanding are dropped. */
@@ -38,6 +41,7 @@ export function useStageSections(page: PageContext): StageSections {
     states: stageStates({}),
     choice: everyStage(),
     finished: false,
+    state: 'idle' as ListState,
   })
   const generation = ref(0)
   let site: number | string | null = null
@@ -61,16 +65,21 @@ export function useStageSections(page: PageContext): StageSections {
     const current = ++generation.value
     site = siteId
     failed = false
+    state.state = 'loading'
+    let answered = 0
     for (const stage of SITE_STAGES) {
       state.lists[stage].clear()
       const onFailed = () => {
-        if (current === generation.value) failed = true
+        if (current !== generation.value) return
+        failed = true
+        state.state = 'failed'
       }
       void page.request(listItem(stage, siteId), { failed: onFailed }).then((entries) => {
         if (current !== generation.value) return
         // entries are only shown, never changed in place: they need no deep watching
         state.lists[stage].replace(entries.map((entry) => markRaw(entry)))
         applyRules(stage)
+        if (++answered === SITE_STAGES.length && !failed) state.state = 'done'
       })
     }
   }
@@ -79,6 +88,7 @@ export function useStageSections(page: PageContext): StageSections {
     generation.value++
     site = null
     failed = false
+    state.state = 'idle'
     for (const stage of SITE_STAGES) state.lists[stage].clear()
     state.states = stageStates({})
     state.choice = everyStage()
