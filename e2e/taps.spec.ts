@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
-import { hold, middleOf, tapAt } from './touch.ts'
+import { hold, middleOf, tapAt, tapsInRhythm } from './touch.ts'
 
 const screenTitled = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true })
-
-/** The taps of a finger in a quick rhythm on one spot; the gap is the person's, not a wait for the app. */
-async function tapsInRhythm(page: Page, point: { x: number; y: number }, count: number, gapMs: number) {
-  for (let i = 0; i < count; i++) {
-    if (i > 0) await page.waitForTimeout(gapMs)
-    await tapAt(page, point)
-  }
-}
 
 /** A person looks at what has just been shown before tapping it. */
 const looks = (page: Page) => page.waitForTimeout(600)
@@ -86,7 +78,7 @@ test('quick taps on "编辑信息" open New site and stay there: no tap reaches 
   const spot = await middleOf(page.getByRole('button', { name: '编辑信息' }))
 
   // "下一步" and then step 2's "完成" appear under the finger
-  await tapsInRhythm(page, spot, 3, 200)
+  await tapsInRhythm(page, spot, 3, 150)
   await expect(field(page, '如现代简约风格')).toBeVisible()
   await expect(field(page, '如杨女士')).toHaveCount(0)
 
@@ -114,7 +106,7 @@ test('three taps 350 ms apart on "编辑信息" never send the site without the 
 test('quick taps on New stage\'s "下一步" open Stage pictures without pressing its "完成"', async ({ page }) => {
   const sent = siteActions(page)
   await editEntryWithPictures(page)
-  await tapsInRhythm(page, await middleOf(page.getByRole('button', { name: '下一步' }).first()), 3, 200)
+  await tapsInRhythm(page, await middleOf(page.getByRole('button', { name: '下一步' }).first()), 3, 150)
   await expect(field(page, '概况说明')).toBeVisible()
   await expect(page.locator('.stage-pictures__tile:not(.stage-pictures__camera)').first()).toBeVisible()
   await expect(page.getByRole('button', { name: '完成' }).first()).toBeEnabled()

@@ -93,7 +93,27 @@ export async function press(page: Page, target: Locator): Promise<() => Promise<
 
 /** A quick tap of a finger on a point of the screen, whatever is there now. */
 export async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
-  await (await holdAt(page, point)).lift()
+  await tapsInRhythm(page, point, 1, 0)
+}
+
+/**
+ * A finger taps `count` times on one spot, `gapMs` apart, whatever is there at each tap. The taps
+ * keep to the rhythm from the first one on, so a slow machine does not stretch it.
+ */
+export async function tapsInRhythm(page: Page, point: { x: number; y: number }, count: number, gapMs: number) {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const start = Date.now()
+    for (let i = 0; i < count; i++) {
+      const wait = start + i * gapMs - Date.now()
+      // the gap is the person's rhythm, not a wait for the app
+      if (wait > 0) await page.waitForTimeout(wait)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /** The middle of the element, once it has stopped moving. */
