@@ -35,8 +35,9 @@ export default defineConfigWithVueTs(
 
 /**
  * The app's layers import only from those below them: util/ and platform/ nothing of the app,
- * server/ those two, shell/ also server/, ui/ also shell/; the screens anything. The page table's
- * lazy import() of the screens is the one edge upward. Tests sit outside the layers.
+ * server/ those two, shell/ also server/, ui/ also shell/; the screens anything below them. The
+ * files at the top of app/src (the entry, the Start page, the page table and the Main screen)
+ * import everything, and nothing imports them. Tests sit outside the layers.
  */
 function layerRules() {
   const screens = ['channel', 'photo', 'article', 'member', 'works']
@@ -46,19 +47,28 @@ function layerRules() {
     server: ['shell', 'ui', ...screens],
     shell: ['ui', ...screens],
     ui: screens,
+    ...Object.fromEntries(screens.map((screen) => [screen, []])),
   }
+  const top = ['main', 'index.vue', 'main.vue', 'pages']
   return Object.entries(above).map(([layer, forbidden]) => ({
     files: [`app/src/${layer}/**/*.{ts,vue}`],
-    // the Main screen is a screen that happens to live with the shell
-    ignores: ['**/*.test.ts', '**/*.testing.ts', 'app/src/shell/main.vue'],
+    ignores: ['**/*.test.ts', '**/*.testing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...(forbidden.length
+              ? [
+                  {
+                    group: forbidden.flatMap((name) => [`@/${name}/*`, `../${name}/*`]),
+                    message: `${layer}/ sits below ${forbidden.join(', ')}: it must not import from there.`,
+                  },
+                ]
+              : []),
             {
-              group: forbidden.flatMap((name) => [`@/${name}/*`, `../${name}/*`]),
-              message: `${layer}/ sits below ${forbidden.join(', ')}: it must not import from there.`,
+              group: top.flatMap((name) => [`@/${name}`, `../${name}`]),
+              message: 'the files at the top of app/src import the layers, never the other way round.',
             },
           ],
         },

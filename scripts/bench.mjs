@@ -24,7 +24,7 @@ function take(key) {
   for (const imported of chunk.imports ?? []) take(imported)
 }
 take('index.html')
-const main = Object.keys(manifest).find((key) => key.endsWith('src/shell/main.vue'))
+const main = Object.keys(manifest).find((key) => key.endsWith('src/main.vue'))
 if (main) take(main)
 
 let total = 0

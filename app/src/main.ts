@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import Index from './shell/index.vue'
+import Index from './index.vue'
 
 // the package's entry forwards at once to the Start page with its start parameters
 createApp(Index, { language: 'zh_CN', skin: '' }).mount('#app')

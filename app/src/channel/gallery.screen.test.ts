@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CaseRecord } from '@/server/content'
-import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
 import { mountHosted, provision, type HostedHarness, type RecordedRequest } from '@/test/harness'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
-import type { GalleryApi } from './gallery'
+import { GALLERY_HOST_KEY, GALLERY_KEY, type GalleryApi } from './gallery'
 
 // DOMPurify reads node names the way browsers give them; set up before the first title is shown
 useBrowserNodeNames()
@@ -35,10 +34,10 @@ const isCaseList = (r: RecordedRequest) => r.endpoint === 'photo.php' && r.param
 const isOptions = (r: RecordedRequest) => r.endpoint === 'photo.php' && r.param('fields') !== undefined
 
 async function gallery(host: { chosenStyle?: string } = {}): Promise<HostedHarness> {
-  return mountHosted('channel/photo', [provision(MAIN_SCREEN_KEY, { chosenStyle: host.chosenStyle ?? '' })])
+  return mountHosted('channel/photo', [provision(GALLERY_HOST_KEY, { chosenStyle: host.chosenStyle ?? '' })])
 }
 
-const api = (t: HostedHarness) => t.container.exposed as unknown as GalleryApi
+const api = (t: HostedHarness): GalleryApi => t.container.exposed(GALLERY_KEY)!
 const titles = (t: HostedHarness) => t.visible('.case-card__title').map((el) => el.textContent)
 const caseRequests = (t: HostedHarness) => t.transport.sent(isCaseList)
 

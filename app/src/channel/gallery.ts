@@ -1,20 +1,27 @@
 import type { InjectionKey } from 'vue'
 import type { CaseFilter, FilterKey } from '@/server/photo'
 
-/** What the case gallery offers the Main screen and the option pages it hosts. */
+/** What the case gallery offers its host (the Main screen) and the option pages it hosts. */
 export interface GalleryApi {
   filter: CaseFilter
-  /** page 1, replace, load; every filter button leads to its options again */
+  /** shows the grid pane: page 1, replace, load; every filter button leads to its options again */
   photoActive(): void
   openBusy(): void
   closeBusy(): void
   setButton(key: FilterKey, label: string, active: boolean): void
-  /** shows the grid pane, which runs photoActive */
-  showGrid(): void
 }
 
-/** How the option pages the gallery hosts reach it. */
+/** How the option pages the gallery hosts reach it (injected), and how its host does (`container.exposed`). */
 export const GALLERY_KEY: InjectionKey<GalleryApi> = Symbol('gallery')
+
+/** What the gallery's host offers it. */
+export interface GalleryHost {
+  /** the style a home-feed shortcut chose, empty until one did; never cleared */
+  readonly chosenStyle: string
+}
+
+/** The gallery reads the chosen style from its host when it is created. */
+export const GALLERY_HOST_KEY: InjectionKey<GalleryHost> = Symbol('gallery host')
 
 export interface FilterButton {
   key: FilterKey

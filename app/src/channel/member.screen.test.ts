@@ -3,7 +3,7 @@ import { localStore } from '@/platform/localStore'
 import { mountHosted, mountShell, type HostedHarness, type ShellHarness } from '@/test/harness'
 
 // the screens' chunks are compiled once up front, so no test waits for them
-beforeAll(() => Promise.all([import('./member.vue'), import('@/member/login.vue'), import('@/shell/main.vue')]))
+beforeAll(() => Promise.all([import('./member.vue'), import('@/member/login.vue'), import('@/main.vue')]))
 
 const COMPANY = {
   truename: '匠心装饰',

@@ -15,14 +15,13 @@ function fakeGallery() {
   const filter = emptyFilter()
   const api: GalleryApi = {
     filter,
-    photoActive: vi.fn(() => calls.push('photoActive')),
+    // the gallery reloads with whatever the filter holds when the grid is shown
+    photoActive: vi.fn(() => calls.push(`photoActive ${JSON.stringify(filter)}`)),
     openBusy: vi.fn(() => calls.push('openBusy')),
     closeBusy: vi.fn(() => calls.push('closeBusy')),
     setButton: vi.fn((key: FilterKey, label: string, active: boolean) =>
       calls.push(`setButton ${key} ${label} ${active}`),
     ),
-    // the gallery reloads with whatever the filter holds when the grid is shown
-    showGrid: vi.fn(() => calls.push(`showGrid ${JSON.stringify(filter)}`)),
   }
   return { api, calls }
 }
@@ -83,7 +82,7 @@ describe('filter option pages', () => {
     await t.tap(txt)
     expect(calls).toEqual([
       'openBusy',
-      `showGrid ${JSON.stringify({ ...emptyFilter(), [key]: val })}`,
+      `photoActive ${JSON.stringify({ ...emptyFilter(), [key]: val })}`,
       `setButton ${key} ${label} ${active}`,
     ])
   })
@@ -94,7 +93,7 @@ describe('filter option pages', () => {
     await t.transport.answer('photo.php', [{ id: 1, txt: '两居', val: '2' }])
     await t.tap('两居')
     await t.tap('两居')
-    expect(api.showGrid).toHaveBeenCalledTimes(2)
+    expect(api.photoActive).toHaveBeenCalledTimes(2)
     expect(api.filter.huxing).toBe('2')
   })
 

@@ -1,9 +1,12 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, nextTick, provide, ref, type Component, type InjectionKey } from 'vue'
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from './page'
-import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { flush, mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { PageShell } from './PageShell'
+import ShellView from './ShellView.vue'
 import type { PageLoader } from './pageTable'
 
 const log: string[] = []
@@ -80,10 +83,14 @@ const Host = defineComponent({
   },
 })
 
+/** what the hosted page offers its host */
+const HOSTED_KEY: InjectionKey<{ created: number }> = Symbol('hosted')
+let hostedCreated = 0
 const Hosted = defineComponent({
   name: 'Hosted',
   setup() {
-    definePage({ loaded: () => log.push('hosted:loaded') })
+    const page = definePage({ loaded: () => log.push('hosted:loaded') })
+    page.expose(HOSTED_KEY, { created: ++hostedCreated })
     const reply = inject(HOST_KEY)?.hello() ?? 'no host'
     return () => h('p', { class: 'hosted' }, reply)
   },
@@ -222,19 +229,47 @@ describe('the mounted shell', () => {
     expect(log.some((line) => /^unreachable.*:loaded$/.test(line))).toBe(true)
   })
 
-  it('lets a hosted page reach its host, and reload create the hosted page anew', async () => {
+  it('lets a hosted page and its host reach each other, and reload create the hosted page anew', async () => {
     const t = await shell()
     await t.open('t/host')
     hostContainer.value?.reload()
     await t.settled()
     expect(t.wrapper.find('.hosted').exists()).toBe(false)
+    expect(hostContainer.value?.exposed(HOSTED_KEY)).toBeUndefined()
     hostContainer.value?.loadInto('t/hosted')
     await t.settled()
     expect(t.find('.hosted').textContent).toBe('from host')
+    const first = hostContainer.value?.exposed(HOSTED_KEY)?.created
+    expect(first).toBeDefined()
+    // only what was offered under that very key
+    expect(hostContainer.value?.exposed(HOST_KEY)).toBeUndefined()
     hostContainer.value?.reload()
     await t.settled()
     expect(log.filter((l) => l === 'hosted:loaded')).toHaveLength(2)
     expect(t.wrapper.findAll('.hosted')).toHaveLength(1)
+    expect(hostContainer.value?.exposed(HOSTED_KEY)?.created).toBe(first! + 1)
+  })
+
+  it('draws the pages of the table it is given and no others', async () => {
+    const table = {
+      main: testPage(defineComponent({ setup: () => (definePage(), () => h('p', { class: 'given-main' }, '主')) })),
+      'given/page': testPage(defineComponent({ setup: () => (definePage(), () => h('p', { class: 'given' }, '页')) })),
+    }
+    const shell = new PageShell()
+    const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
+    try {
+      shell.open('main')
+      shell.open('given/page')
+      await flush(5)
+      expect(wrapper.find('.given-main').exists()).toBe(true)
+      expect(wrapper.find('.given').text()).toBe('页')
+      // an app page the table does not hold is not drawn
+      shell.open('channel/photo')
+      await flush(5)
+      expect(wrapper.find('[data-page="channel/photo"]').element.textContent).toBe('')
+    } finally {
+      wrapper.unmount()
+    }
   })
 
   it('opening main from a deep stack unmounts every page above it; returnToMain activates it again', async () => {

@@ -33,8 +33,8 @@ export class PageInstance {
   alive = true
   /** grows when a page that already received parameters is handed new ones (a reopened detail screen) */
   generation = 0
-  /** filled by the rendering layer: what the page gave to defineExpose */
-  exposed: () => Record<string, unknown> | undefined = () => undefined
+  /** what the page offers its host, each API under its own key (typed by the rendering layer) */
+  readonly offers = new Map<unknown, unknown>()
   readonly slots: DialogSlot[] = []
   readonly containers: PageContainerState[] = []
   private hooks: PageHooks = {}

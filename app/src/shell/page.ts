@@ -1,13 +1,4 @@
-import {
-  getCurrentInstance,
-  inject,
-  onBeforeUnmount,
-  onMounted,
-  proxyRefs,
-  watch,
-  type InjectionKey,
-  type Ref,
-} from 'vue'
+import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
 import { RequestFailure } from '@/server/transport'
 import type {
   DialogSlot,
@@ -53,6 +44,14 @@ export interface PageContext {
    * was discarded, or after it was reopened with other parameters, is dropped.
    */
   request<T>(call: Promise<T>, options?: RequestOptions): Promise<T>
+  /** offers the host of this hosted page an API under `key`; the host reads it with its container's `exposed(key)` */
+  expose<T>(key: InjectionKey<T>, api: T): void
+}
+
+/** The API the page offered under `key`, if it offered one. */
+export function exposedBy<T>(page: PageInstance | null | undefined, key: InjectionKey<T>): T | undefined {
+  // the one place where an offer meets its type: `expose` stored it under this same typed key
+  return page?.offers.get(key) as T | undefined
 }
 
 export function contextOf(page: PageInstance): PageContext {
@@ -113,6 +112,9 @@ export function contextOf(page: PageInstance): PageContext {
         )
       })
     },
+    expose(key, api) {
+      page.offers.set(key, api)
+    },
   }
 }
 
@@ -123,8 +125,6 @@ export function contextOf(page: PageInstance): PageContext {
 export function definePage(hooks: PageHooks = {}): PageContext {
   const page = inject(PAGE_KEY)
   if (!page) throw new Error('definePage() outside a page of the shell')
-  const vm = getCurrentInstance()
-  page.exposed = () => (vm?.exposed ? proxyRefs(vm.exposed) : undefined)
   onMounted(() => page.attach(hooks))
   return contextOf(page)
 }
@@ -183,6 +183,7 @@ export function useShownAgain(run: () => void): void {
 export interface PageContainerApi {
   loadInto(path: string): void
   reload(): void
-  readonly exposed: Record<string, unknown> | undefined
+  /** the API the hosted page offered under `key` with `page.expose`, if it did */
+  exposed<T>(key: InjectionKey<T>): T | undefined
   readonly path: string | null
 }

@@ -7,7 +7,7 @@ import PageContainer from '@/shell/PageContainer.vue'
 import { definePage, useDialogSlot, type PageContainerApi } from '@/shell/page'
 import { PageShell, type PageInstance, type Params, type SlotOptions } from '@/shell/PageShell'
 import ShellView from '@/shell/ShellView.vue'
-import { pages as appPages } from '@/shell/pages'
+import { pages as appPages } from '@/pages'
 import type { PageLoader, PageTable } from '@/shell/pageTable'
 import { FakeTransport, flush } from './fakeTransport'
 

@@ -4,8 +4,8 @@ import { FIRST_FEED_REQUESTS } from '@/channel/firstRequests'
 import { emptyFilter } from '@/server/photo'
 import { buildQuery } from '@/server/ServerClient'
 import { localStore } from '@/platform/localStore'
-import { MAIN_SCREEN_KEY } from '@/shell/mainScreen'
-import { definePage } from '@/shell/page'
+import { GALLERY_HOST_KEY, GALLERY_KEY } from '@/channel/gallery'
+import { definePage, exposedBy } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 
 // the screens' chunks are compiled once up front, so no test waits for them
@@ -57,6 +57,13 @@ async function showTab(t: ShellHarness, label: string): Promise<void> {
   if (!item) throw new Error(`no tab ${label}`)
   item.click()
   await t.settled()
+}
+
+/** The case gallery hosted in the "案例" tab, as the Main screen reaches it. */
+function galleryOf(t: ShellHarness) {
+  const gallery = exposedBy(t.shell.stack[0].containers[0].instance, GALLERY_KEY)
+  if (!gallery) throw new Error('no gallery in the "案例" tab')
+  return gallery
 }
 
 describe('Main screen home feed', () => {
@@ -291,17 +298,23 @@ function fakeGallery(log: string[]) {
   return testPage(
     defineComponent({
       name: 'FakeGallery',
-      setup(_, { expose }) {
+      setup() {
         const filter = reactive(emptyFilter())
-        const mainScreen = inject(MAIN_SCREEN_KEY)
-        definePage({
+        const host = inject(GALLERY_HOST_KEY)
+        const page = definePage({
           loaded() {
-            const style = mainScreen?.chosenStyle ?? ''
+            const style = host?.chosenStyle ?? ''
             if (style) filter.fengge = style
             log.push(`created:${filter.fengge}`)
           },
         })
-        expose({ filter, photoActive: () => log.push(`photoActive:${filter.fengge}`) })
+        page.expose(GALLERY_KEY, {
+          filter,
+          photoActive: () => log.push(`photoActive:${filter.fengge}`),
+          openBusy() {},
+          closeBusy() {},
+          setButton() {},
+        })
         return () => h('div', { class: 'fake-gallery' }, filter.fengge)
       },
     }),
@@ -322,8 +335,7 @@ describe('Main screen style hand-over', () => {
     const log: string[] = []
     const t = await mainScreen({ 'channel/photo': fakeGallery(log) })
     await t.tap('地中海')
-    const gallery = t.shell.stack[0].containers[0].instance?.exposed() as { filter: { fengge: string } }
-    gallery.filter.fengge = '现代'
+    galleryOf(t).filter.fengge = '现代'
     await showTab(t, '发现')
     await showTab(t, '案例')
     expect(log).toEqual(['created:地中海', 'photoActive:地中海'])
@@ -358,8 +370,7 @@ describe('Main screen style hand-over to the case gallery', () => {
     const t = await mainScreen()
     await t.tap('地中海')
     await caseLists(t)[0].answer([])
-    const gallery = t.shell.stack[0].containers[0].instance?.exposed() as { filter: { fengge: string } }
-    gallery.filter.fengge = '现代'
+    galleryOf(t).filter.fengge = '现代'
     await showTab(t, '发现')
     await showTab(t, '案例')
     expect(caseLists(t).map((r) => [r.param('page'), r.param('fengge')])).toEqual([
