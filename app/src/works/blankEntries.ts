@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue'
 import { localStore } from '@/platform/localStore'
 import { isObject } from '@/server/values'
 import type { StageEntry } from '@/server/workstation'
@@ -60,3 +61,10 @@ export function sweep(
   const found = entries.filter((e) => marked.has(String(e.itemid)))
   return { remove: found.filter(isBlank), keep: found.filter((e) => !isBlank(e)) }
 }
+
+/** What Stage pictures tells New stage when it was left. */
+export interface LeftPictures {
+  /** a picture or the description may still reach the entry: a save was sent, or an upload or attach is on its way */
+  readonly changing: boolean
+}
+export const LEFT_PICTURES_KEY: InjectionKey<LeftPictures> = Symbol('left pictures')
