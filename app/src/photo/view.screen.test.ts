@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform'
 import type { ShareMessage } from '@/platform/types'
 import { pinch } from '@/test/gestures'
 import { mountPage, type ShellHarness } from '@/test/harness'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 
 useBrowserNodeNames()
 

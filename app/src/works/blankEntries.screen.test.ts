@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { SITE_STAGES } from '@/server/workstation'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { blankEntries } from './blankEntries'
-import { answerSections, entryRecord, recordingPages, siteRecord } from './diary.testing'
+import { answerSections, entryRecord, recordingPages, siteRecord } from '@/test/diary'
 import { onlyStage, stageChoice } from './stages'
 
 beforeAll(() => Promise.all([import('./addstage.vue'), import('./addstage_step2.vue'), import('./view.vue')]))

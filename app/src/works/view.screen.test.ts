@@ -3,7 +3,7 @@ import { platform, setPlatform, type Platform } from '@/platform'
 import { localStore } from '@/platform/localStore'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
 import { mountDialog, TEST_SITE, type DialogHarness } from '@/test/harness'
-import { scriptableIn, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, xssVectors } from '@/test/markup'
 import {
   answerSections,
   badgeStates,
@@ -13,7 +13,7 @@ import {
   siteRecord,
   type Answers,
   type Received,
-} from './diary.testing'
+} from '@/test/diary'
 
 beforeAll(() => import('./view.vue'))
 
@@ -305,10 +305,11 @@ describe('Site diary entries', () => {
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
   })
 
-  it('with every request failing the diary stays usable: sections wait, the tile offers no stage it cannot know, back works', async () => {
+  it('with every request failing the diary says so in place of the sections; the tile offers no stage it cannot know, back works', async () => {
     const t = await openDiary()
     for (const request of t.transport.open('workstation.php:list_item')) await request.fail()
-    for (const stage of SITE_STAGES) expect(sectionText(t, stage)).toContain('等待更新…')
+    expect(t.text()).toContain('加载失败，点击重试')
+    expect(t.visible('[data-stage]')).toHaveLength(0)
     await t.tap('更新工地')
     expect(received).toEqual([])
     await t.tap('返回')
@@ -412,14 +413,14 @@ describe('"更新工地" while the sections load', () => {
     expect(await offered(t)).toEqual(MIDDLE)
   })
 
-  it('stays held after a failure, and takes taps once the sections loaded again', async () => {
+  it('stays held after a failure, and takes taps once the retry loaded the sections', async () => {
     const t = await openDiary()
     await t.transport.fail((r) => r.param('stage') === S2)
     await answerSections(t, {}, [S1, S3, S4, S5, S6, S7])
     await t.tap('更新工地')
     expect(received).toEqual([])
-    window.dispatchEvent(new Event('online'))
-    await t.settled()
+    await t.tap('加载失败，点击重试')
+    expect(tile(t).getAttribute('aria-busy')).toBe('true')
     await answerSections(t, {})
     expect(await offered(t)).toEqual([S1])
   })
