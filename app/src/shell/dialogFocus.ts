@@ -1,4 +1,5 @@
 import { inject, nextTick, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
+import type { DialogSlot } from './PageShell'
 
 const FOCUSABLE = [
   'a[href]',
@@ -20,7 +21,7 @@ export function focusedControl(): HTMLElement | null {
  * inert, which takes the focus from its opener before the dialog is drawn; the shell notes the
  * opener first, so the dialog can give the focus back to it.
  */
-export const DIALOG_OPENER_KEY: InjectionKey<(slot: object) => HTMLElement | null> = Symbol('dialog opener')
+export const DIALOG_OPENER_KEY: InjectionKey<(slot: DialogSlot) => HTMLElement | null> = Symbol('dialog opener')
 
 /** The controls inside `root` that Tab reaches, in document order. */
 export function tabbableIn(root: HTMLElement): HTMLElement[] {

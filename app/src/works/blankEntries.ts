@@ -1,7 +1,10 @@
-import type { InjectionKey } from 'vue'
+import { watch, type InjectionKey } from 'vue'
 import { localStore } from '@/platform/localStore'
 import { isObject } from '@/server/values'
-import type { StageEntry } from '@/server/workstation'
+import * as workstation from '@/server/workstation'
+import { SITE_STAGES, type StageEntry } from '@/server/workstation'
+import { ignoreFailure, type PageContext } from '@/shell/page'
+import type { StageSections } from './useStageSections'
 
 /**
  * Entries New stage created whose Stage pictures was left without "完成": kept on the device until
@@ -60,6 +63,48 @@ export function sweep(
   const marked = new Set(marks.filter((m) => m.site === String(site)).map((m) => m.entry))
   const found = entries.filter((e) => marked.has(String(e.itemid)))
   return { remove: found.filter(isBlank), keep: found.filter((e) => !isBlank(e)) }
+}
+
+/**
+ * The diary's side: each section's answer deletes the entries marked on the device that are
+ * still blank, and forgets the marks of those that now hold something; `deleted` runs after
+ * each delete that went through.
+ */
+export function useBlankEntrySweep(
+  page: PageContext,
+  sections: StageSections,
+  site: () => number | string | null,
+  deleted: () => void,
+): void {
+  /** the deletes on their way, so a second answer of the same entry sends no second one */
+  const deleting = new Set<string>()
+
+  async function remove(itemid: string): Promise<void> {
+    if (deleting.has(itemid)) return
+    deleting.add(itemid)
+    try {
+      await page.request(workstation.delItem(itemid))
+    } catch (error) {
+      return ignoreFailure(error)
+    } finally {
+      deleting.delete(itemid)
+    }
+    blankEntries.unmark(itemid)
+    deleted()
+  }
+
+  for (const stage of SITE_STAGES) {
+    watch(
+      () => sections.lists[stage].records,
+      (entries) => {
+        const siteId = site()
+        if (siteId === null || entries.length === 0) return
+        const found = sweep(blankEntries.list(), siteId, entries)
+        for (const entry of found.keep) blankEntries.unmark(entry.itemid)
+        for (const entry of found.remove) void remove(String(entry.itemid))
+      },
+    )
+  }
 }
 
 /** What Stage pictures tells New stage when it was left. */
