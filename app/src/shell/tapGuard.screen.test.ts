@@ -132,6 +132,10 @@ describe('a tap never falls through to what was shown while the finger was down'
       new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch' }),
     )
     clock = 1000
+    // the field under the finger takes no focus either
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 1 })
+    control(dialog).dispatchEvent(down)
+    expect(down.defaultPrevented).toBe(true)
     const dropped = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 })
     control(dialog).dispatchEvent(dropped)
     expect(dropped.defaultPrevented).toBe(true)

@@ -25,7 +25,7 @@ export interface TapGuard {
   opened(layer: Element): void
   /** call with the pointerdown of every press, before the page sees it */
   pressed(event: PointerEvent): void
-  /** true when a click must not reach the page */
+  /** true when a click, or the mousedown before it, must not reach the page */
   drops(event: MouseEvent): boolean
   /** guards every click of `doc`; returns the function that stops it */
   listen(doc: Document): () => void
@@ -74,7 +74,8 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
     },
     drops(event) {
       const began = press
-      press = null
+      // the mousedown before a click belongs to the same press
+      if (event.type === 'click') press = null
       if (event.detail === 0 || !began) return false
       const layer = layerOf(event.target)
       if (layer !== began.layer) return true
@@ -83,14 +84,16 @@ export function createTapGuard(now: () => number = () => performance.now()): Tap
       return began.at < Math.max(settled, openedAt.get(layer) ?? -Infinity)
     },
     listen(doc) {
-      const onClick = (event: MouseEvent) => {
+      const onTap = (event: MouseEvent) => {
         if (!guard.drops(event)) return
         event.preventDefault()
         event.stopImmediatePropagation()
       }
       const listeners: [string, EventListener][] = [
         ['pointerdown', guard.pressed as EventListener],
-        ['click', onClick as EventListener],
+        // a dropped tap neither focuses a field under it (mousedown) nor presses a control (click)
+        ['mousedown', onTap as EventListener],
+        ['click', onTap as EventListener],
       ]
       for (const [type, listener] of listeners) doc.addEventListener(type, listener, true)
       return () => {
