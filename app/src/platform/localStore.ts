@@ -1,5 +1,5 @@
-/** The three text values the app keeps on the device across runs. */
-export type StoreKey = 'login' | 'rand' | 'edit'
+/** The text values the app keeps on the device across runs: the service's three, and the marks of blank diary entries. */
+export type StoreKey = 'login' | 'rand' | 'edit' | 'blank'
 
 const PREFIX = 'decor.'
 
