@@ -74,11 +74,14 @@ CREATE TABLE IF NOT EXISTS cases (
 );
 CREATE INDEX IF NOT EXISTS cases_added ON cases (addtime);
 CREATE INDEX IF NOT EXISTS cases_author ON cases (author);
-CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (body, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (title, body, case_id UNINDEXED, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS case_titles USING fts5 (title, case_id UNINDEXED, tokenize = 'trigram');
 CREATE TABLE IF NOT EXISTS case_grams (
   gram TEXT NOT NULL,
+  in_title INTEGER NOT NULL,
+  newness INTEGER NOT NULL,
   case_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, case_id)
+  PRIMARY KEY (gram, in_title, newness)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS case_pics (
   case_id INTEGER NOT NULL REFERENCES cases(itemid),

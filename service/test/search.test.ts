@@ -126,7 +126,11 @@ describe('kw over the case list', () => {
 
   it('pages through matches ten at a time, with the same order across pages', async () => {
     const kw = '北欧'
-    const all = t.db.prepare("SELECT rowid FROM case_search WHERE body LIKE '%北欧%'").pluck().all().map(Number)
+    const all = t.db
+      .prepare("SELECT case_id FROM case_search WHERE title || body LIKE '%北欧%'")
+      .pluck()
+      .all()
+      .map(Number)
     expect(all.length).toBeGreaterThan(10)
     const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((page) => ids({ kw }, page)))
     expect(pages[0]).toHaveLength(10)

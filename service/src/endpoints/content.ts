@@ -13,7 +13,7 @@ import {
 } from '../channel.ts'
 import { adPicture, articlePicture, casePicture, withOrigin } from '../media/addresses.ts'
 import { textLength, wholeNumber } from '../rules.ts'
-import { keywordMatch } from '../caseSearch.ts'
+import { searchCases } from '../caseSearch.ts'
 import type { Db } from '../db.ts'
 import { ARTICLE_MODULE, CASE_MODULE, CASE_SELECT, caseRecord, commentsOf, type CaseRow } from './cases.ts'
 
@@ -198,7 +198,7 @@ export type CaseListQuery = Pick<Query, 'get'>
 export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] | null {
   const where: string[] = []
   const params: (string | number)[] = []
-  let order = 'c.addtime DESC, c.itemid DESC'
+  let order: string | null = null
   for (const key of FILTER_KEYS) {
     const option = chosenOption(db, key, q.get(key))
     if (option === 'none') return null
@@ -219,23 +219,18 @@ export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] 
     params.push(q.get(key))
   }
   const kw = q.get('kw').trim()
-  let rank = ''
-  if (kw !== '') {
-    if (textLength(kw) > MAX_KEYWORD) return null
-    const match = keywordMatch(kw)
-    where.push(...match.where)
-    params.push(...match.params)
-    // cases whose title holds the terms first, then in the list's own order
-    rank = `${match.rank} DESC, `
-    params.push(...match.rankParams)
-  }
-  const ids = db
-    .prepare<(string | number)[], number>(
-      `SELECT c.itemid FROM cases c ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-       ORDER BY ${rank}${order} LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-    .all(...params, CASE_PAGE, (page - 1) * CASE_PAGE)
+  if (textLength(kw) > MAX_KEYWORD) return null
+  const offset = (page - 1) * CASE_PAGE
+  const ids =
+    kw === ''
+      ? db
+          .prepare<(string | number)[], number>(
+            `SELECT c.itemid FROM cases c ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+             ORDER BY ${order ?? 'c.addtime DESC, c.itemid DESC'} LIMIT ? OFFSET ?`,
+          )
+          .pluck()
+          .all(...params, CASE_PAGE, offset)
+      : searchCases(db, kw, { where, params, order }, CASE_PAGE, offset)
   if (ids.length === 0) return []
   const rows = db
     .prepare<number[], CaseRow>(`${CASE_SELECT} WHERE c.itemid IN (${ids.map(() => '?').join(', ')})`)
