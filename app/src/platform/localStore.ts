@@ -1,5 +1,5 @@
-/** The three text values the app keeps on the device across runs. */
-export type StoreKey = 'login' | 'rand' | 'edit'
+/** The text values the app keeps on the device across runs; `searches` holds the recent case searches. */
+export type StoreKey = 'login' | 'rand' | 'edit' | 'searches'
 
 const PREFIX = 'decor.'
 
