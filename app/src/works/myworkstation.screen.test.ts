@@ -11,7 +11,7 @@ import {
   siteRecord,
   type Answers,
   type Received,
-} from './diary.testing'
+} from '@/test/diary'
 
 beforeAll(() => import('./myworkstation.vue'))
 
