@@ -21,6 +21,7 @@ const { indexCases } = await import('../service/src/caseSearch.ts')
 const { caseListRows } = await import('../service/src/endpoints/content.ts')
 const { CASE_SELECT } = await import('../service/src/endpoints/cases.ts')
 const { randomFrom } = await import('../service/src/media/drawing.ts')
+const { caseTails: TAILS } = await import('../service/src/seed/text.ts')
 
 const STYLES = ['简约', '地中海', '田园', '现代', '中式', '欧式', '美式', '北欧', '日式']
 const PLANS = ['一居室', '两居室', '三居室', '四居室', '复式', '别墅', '小户型', '公寓']
@@ -44,16 +45,6 @@ const PLACES = [
   '星河',
 ]
 const PLACE_TAILS = ['花园', '新村', '家园', '庄园', '雅居', '名都', '诚园', '新城', '国际', '湾']
-const TAILS = [
-  '的温馨小窝',
-  '，三口之家的日常',
-  '，光线充足的家',
-  '改造记',
-  '，收纳满满',
-  '，老房焕新',
-  '，简单而舒适',
-  '',
-]
 const PHRASES = [
   '原木家具配白墙',
   '每一寸都做了收纳',

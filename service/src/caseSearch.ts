@@ -2,10 +2,10 @@ import type { Db } from './db.ts'
 
 /**
  * Keyword search over cases. A case is found by its title, its description, the labels of its
- * style and floor plan, and its room and detail texts, joined into one search text per case.
- * A term of three or more characters is looked up in the FTS5 trigram index; a shorter one, which
- * trigrams cannot find (Chinese words are often two characters), in a table of every character
- * and every pair of neighbouring characters of each case. Both lookups are index lookups.
+ * style and floor plan, and its room and detail texts. A term of three or more characters is
+ * looked up in the FTS5 trigram indexes (one of every text, one of the titles alone); a shorter
+ * one, which trigrams cannot find (Chinese words are often two characters), in a table of every
+ * character and every pair of neighbouring characters of each case. Both are index lookups.
  */
 
 /** Case, width and full-width forms of letters and digits do not matter. */
@@ -62,7 +62,8 @@ export function indexCases(db: Db): void {
     db.exec('DELETE FROM case_search; DELETE FROM case_titles; DELETE FROM case_grams')
     for (const row of rows) {
       const newness = row.addtime * NEWNESS_STEP + row.itemid
-      const title = normalizeText(row.title)
+      // a title is shown as markup: its tags are not words anyone sees
+      const title = normalizeText(row.title.replace(/<[^>]*>/g, ''))
       // one field a line, so no piece of a term is found across two fields
       const body = normalizeText([row.introduce, row.style, row.plan, row.kongjian, row.jubu].join('\n'))
       addText.run(newness, title, body, row.itemid)

@@ -97,6 +97,7 @@ describe('kw over the case list', () => {
     ['"%" inside a longer term', '0%满意', ['琉璃 100%满意_设计']],
     ['"_" not standing for any character', '意_设', ['琉璃 100%满意_设计']],
     ['nothing for a word no case holds', '琉璃瓦', []],
+    ['nothing for the tags of a title shown as markup', '<b>', []],
     ['nothing for search syntax, taken as text', '琉璃" OR "翡翠', []],
   ])('finds %s', async (_name, kw, titles) => {
     expect(await ids({ kw })).toEqual(titles.map(id))

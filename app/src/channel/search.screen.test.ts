@@ -211,10 +211,12 @@ describe('empty results', () => {
 })
 
 describe('the shared address of a search', () => {
-  it('opens the gallery with the search in force', async () => {
-    const t = await mountPage('channel/photo', { kw: '北欧' })
-    const request = t.transport.next(isCaseList)
-    expect(request.param('kw')).toBe('北欧')
-    expect((t.find('[role="search"] input') as HTMLInputElement).value).toBe('北欧')
+  it.each([
+    ['a text', '北欧', '北欧'],
+    ['digits, which the address reads as a number', 100, '100'],
+  ])('with %s opens the gallery with the search in force', async (_name, kw, sent) => {
+    const t = await mountPage('channel/photo', { kw })
+    expect(t.transport.next(isCaseList).param('kw')).toBe(sent)
+    expect((t.find('[role="search"] input') as HTMLInputElement).value).toBe(sent)
   })
 })
