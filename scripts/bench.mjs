@@ -1,7 +1,7 @@
 // Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
 // with its home feed), then the masonry layout benchmark in Chromium when it is there, the
-// Lighthouse audit, the service under a sign-in flood and under picture uploads, and its memory
-// under many large uploads at once.
+// Lighthouse audit, the service under a sign-in flood and under picture uploads, its memory under
+// many large uploads at once, and case search.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -63,3 +63,6 @@ console.log('\nSite diary:')
 const diary = spawnSync('node', ['scripts/bench-diary.mjs'], { stdio: 'inherit' })
 if (diary.status !== 0) process.exit(diary.status ?? 1)
 process.exit(kb < GOAL_KB ? 0 : 1)
+console.log('\nCase search (100,000 cases):')
+const search = spawnSync('node', ['scripts/bench-search.mjs'], { stdio: 'inherit' })
+if (search.status !== 0) process.exit(search.status ?? 1)

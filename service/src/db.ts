@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { publicName } from './accounts.ts'
+import { indexCases } from './caseSearch.ts'
 
 export type Db = Database.Database
 
@@ -76,8 +77,20 @@ CREATE TABLE IF NOT EXISTS cases (
   hits INTEGER NOT NULL DEFAULT 0,
   zan_base INTEGER NOT NULL DEFAULT 0,
   fav_base INTEGER NOT NULL DEFAULT 0,
-  addtime INTEGER NOT NULL
+  addtime INTEGER NOT NULL,
+  introduce TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS cases_added ON cases (addtime);
+CREATE INDEX IF NOT EXISTS cases_author ON cases (author);
+CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (title, body, case_id UNINDEXED, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS case_titles USING fts5 (title, case_id UNINDEXED, tokenize = 'trigram');
+CREATE TABLE IF NOT EXISTS case_grams (
+  gram TEXT NOT NULL,
+  in_title INTEGER NOT NULL,
+  newness INTEGER NOT NULL,
+  case_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, in_title, newness)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS case_pics (
   case_id INTEGER NOT NULL REFERENCES cases(itemid),
   seq INTEGER NOT NULL,
@@ -117,6 +130,7 @@ CREATE TABLE IF NOT EXISTS likes (
   addtime INTEGER NOT NULL,
   PRIMARY KEY (userid, case_id)
 );
+CREATE INDEX IF NOT EXISTS likes_case ON likes (case_id);
 CREATE TABLE IF NOT EXISTS fav_folders (
   typeid INTEGER PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid),
@@ -132,6 +146,7 @@ CREATE TABLE IF NOT EXISTS fav_entries (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fav_entries_folder ON fav_entries (typeid);
+CREATE INDEX IF NOT EXISTS fav_entries_case ON fav_entries (case_id);
 CREATE TABLE IF NOT EXISTS messages (
   itemid INTEGER PRIMARY KEY,
   touser INTEGER NOT NULL REFERENCES members(userid),
@@ -207,8 +222,14 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // a data folder made before cases had a description gains the column, and then its search index
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cases')").all()
+  if (columns.length > 0 && !columns.some((c) => c.name === 'introduce')) {
+    db.exec("ALTER TABLE cases ADD COLUMN introduce TEXT NOT NULL DEFAULT ''")
+  }
   db.exec(schema)
   migrate(db)
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
   return db
 }
 

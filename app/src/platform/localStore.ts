@@ -1,5 +1,8 @@
-/** The text values the app keeps on the device across runs: the service's three, and the marks of blank diary entries. */
-export type StoreKey = 'login' | 'rand' | 'edit' | 'blank'
+/**
+ * The text values the app keeps on the device across runs: the service's three, the marks of blank
+ * diary entries, and the recent case searches.
+ */
+export type StoreKey = 'login' | 'rand' | 'edit' | 'blank' | 'searches'
 
 const PREFIX = 'decor.'
 
