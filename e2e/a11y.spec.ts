@@ -791,3 +791,63 @@ test('with reduced motion the share sheet appears without a slide and the carous
   const glide = await page.locator('.van-swipe__track').evaluate((el) => getComputedStyle(el).transitionDuration)
   expect(glide).toBe('0s')
 })
+
+for (const [name, open, close] of [
+  [
+    'the favourite picker, on Escape',
+    async (page: Page) => {
+      await page.goto('/')
+      await openFirstCase(page)
+      return page.getByRole('button', { name: '收藏', exact: true })
+    },
+    (page: Page) => page.keyboard.press('Escape'),
+  ],
+  [
+    'the favourite picker, on "关闭"',
+    async (page: Page) => {
+      await page.goto('/')
+      await openFirstCase(page)
+      return page.getByRole('button', { name: '收藏', exact: true })
+    },
+    async (page: Page) => {
+      await tabTo(page, page.getByRole('dialog', { name: '收藏' }).getByRole('button', { name: '关闭' }))
+      await page.keyboard.press('Enter')
+    },
+  ],
+  [
+    'Settings, on Escape',
+    async (page: Page) => {
+      await page.goto('/')
+      await openTab(page, '我')
+      return page.locator('[data-tab="我"]').getByRole('button', { name: '设置', exact: true })
+    },
+    (page: Page) => page.keyboard.press('Escape'),
+  ],
+  [
+    'Settings, on its "我" back',
+    async (page: Page) => {
+      await page.goto('/')
+      await openTab(page, '我')
+      return page.locator('[data-tab="我"]').getByRole('button', { name: '设置', exact: true })
+    },
+    async (page: Page) => {
+      await tabTo(page, page.getByRole('dialog', { name: '设置' }).getByRole('button', { name: /我/ }).first())
+      await page.keyboard.press('Enter')
+    },
+  ],
+] as const) {
+  test(`focus comes back to what opened ${name}`, async ({ page }) => {
+    await signIn(page, 'member')
+    const opener = await open(page)
+    await settled(page)
+    await tabTo(page, opener)
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.dialog-page')
+    await expect(dialog).toBeVisible()
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await settled(page)
+    await close(page)
+    await expect(dialog).toBeHidden()
+    await expect(opener).toBeFocused()
+  })
+}

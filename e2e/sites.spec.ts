@@ -187,6 +187,16 @@ test('the demo home owner rates an entry, and after a pull-down its 我要点评
   const entry = page.locator('.stage-entry', { has: rate }).first()
   const entryId = await entry.getAttribute('data-entry')
 
+  // one control with one red outline, the tag inside it
+  const outlined = await rate
+    .first()
+    .evaluate((button) =>
+      [button, ...button.querySelectorAll('*')]
+        .filter((el) => getComputedStyle(el).borderTopStyle !== 'none' && getComputedStyle(el).borderTopWidth !== '0px')
+        .map((el) => ({ holdsTag: el.querySelector('.van-icon') !== null, text: el.textContent?.trim() })),
+    )
+  expect(outlined).toEqual([{ holdsTag: true, text: '我要点评' }])
+
   await rate.first().click()
   const dialog = page.getByRole('dialog', { name: '我要点评' })
   await expect(dialog.getByRole('radio', { name: '5分 非常好' })).toBeChecked()
@@ -196,6 +206,7 @@ test('the demo home owner rates an entry, and after a pull-down its 我要点评
   await dialog.getByRole('button', { name: '确定' }).click()
   expect(new URL((await sent).url()).searchParams.get('star')).toBe('4')
   await expect(dialog).toBeHidden()
+  await expect(page.getByRole('status').filter({ hasText: '点评成功' })).toBeVisible()
   // nothing reloads by itself
   await expect(rate).toHaveCount(before)
 

@@ -56,14 +56,68 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
   await touches(page, (step) => [{ x, y: y + (distance * step) / STEPS }])
 }
 
+/** A finger resting on the screen: it can move a little, and lifts. */
+export interface Finger {
+  moveBy(dx: number, dy: number): Promise<void>
+  lift(): Promise<void>
+}
+
+/** A finger lands on the element's middle and stays there until lifted. */
+export async function hold(page: Page, target: Locator): Promise<Finger> {
+  const box = await boxOf(target)
+  return holdAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+}
+
+/** A finger lands on a point of the screen, whatever is there now, and stays there until lifted. */
+export async function holdAt(page: Page, point: { x: number; y: number }): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page)
+  let at = point
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  return {
+    async moveBy(dx, dy) {
+      at = { x: at.x + dx, y: at.y + dy }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
 /** A finger lands on the element's middle and stays there; the returned function lifts it. */
 export async function press(page: Page, target: Locator): Promise<() => Promise<void>> {
-  const box = await boxOf(target)
+  const finger = await hold(page, target)
+  return () => finger.lift()
+}
+
+/** A quick tap of a finger on a point of the screen, whatever is there now. */
+export async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
+  await tapsInRhythm(page, point, 1, 0)
+}
+
+/**
+ * A finger taps `count` times on one spot, `gapMs` apart, whatever is there at each tap. The taps
+ * keep to the rhythm from the first one on, so a slow machine does not stretch it.
+ */
+export async function tapsInRhythm(page: Page, point: { x: number; y: number }, count: number, gapMs: number) {
   const cdp = await page.context().newCDPSession(page)
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  try {
+    const start = Date.now()
+    for (let i = 0; i < count; i++) {
+      const wait = start + i * gapMs - Date.now()
+      // the gap is the person's rhythm, not a wait for the app
+      if (wait > 0) await page.waitForTimeout(wait)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
     await cdp.detach()
   }
+}
+
+/** The middle of the element, once it has stopped moving. */
+export async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await boxOf(target)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }

@@ -1,7 +1,8 @@
 // Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
 // with its home feed), then the masonry layout benchmark in Chromium when it is there, the
-// Lighthouse audit, the service under a sign-in flood and under picture uploads, and pictures on a
-// phone network (uploads, first visit before and after, Case detail, a long gallery).
+// Lighthouse audit, the service under a sign-in flood and under picture uploads, its memory under
+// many large uploads at once, case search, and pictures on a phone network (uploads, first visit
+// before and after, Case detail, a long gallery).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -56,10 +57,16 @@ if (area.status !== 0) process.exit(area.status ?? 1)
 console.log('')
 const flood = spawnSync('node', ['scripts/bench-login-flood.mjs'], { stdio: 'inherit' })
 if (flood.status !== 0) process.exit(flood.status ?? 1)
+console.log('')
+const uploadMemory = spawnSync('node', ['scripts/bench-upload-memory.mjs'], { stdio: 'inherit' })
+if (uploadMemory.status !== 0) process.exit(uploadMemory.status ?? 1)
 console.log('\nSite diary:')
 const diary = spawnSync('node', ['scripts/bench-diary.mjs'], { stdio: 'inherit' })
 if (diary.status !== 0) process.exit(diary.status ?? 1)
 console.log('\nPictures on a phone network:')
 const pictures = spawnSync('node', ['scripts/bench-pictures.mjs'], { stdio: 'inherit' })
 if (pictures.status !== 0) process.exit(pictures.status ?? 1)
+console.log('\nCase search (100,000 cases):')
+const search = spawnSync('node', ['scripts/bench-search.mjs'], { stdio: 'inherit' })
+if (search.status !== 0) process.exit(search.status ?? 1)
 process.exit(kb < GOAL_KB ? 0 : 1)

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3'
+import { publicName } from './accounts.ts'
+import { indexCases } from './caseSearch.ts'
 
 export type Db = Database.Database
 
@@ -23,7 +25,8 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid) ON DELETE CASCADE,
-  expires INTEGER NOT NULL
+  expires INTEGER NOT NULL,
+  signed_in_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT NOT NULL,
@@ -40,7 +43,14 @@ CREATE TABLE IF NOT EXISTS signin_failures (
   last_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS signin_failures_who ON signin_failures (who);
+CREATE INDEX IF NOT EXISTS signin_failures_recent ON signin_failures (who, last_at);
 CREATE INDEX IF NOT EXISTS signin_failures_last ON signin_failures (last_at);
+CREATE TABLE IF NOT EXISTS code_events (
+  mobile TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_events_mobile ON code_events (mobile, kind, at);
 CREATE TABLE IF NOT EXISTS areas (
   areaid INTEGER PRIMARY KEY,
   areaname TEXT NOT NULL,
@@ -67,8 +77,20 @@ CREATE TABLE IF NOT EXISTS cases (
   hits INTEGER NOT NULL DEFAULT 0,
   zan_base INTEGER NOT NULL DEFAULT 0,
   fav_base INTEGER NOT NULL DEFAULT 0,
-  addtime INTEGER NOT NULL
+  addtime INTEGER NOT NULL,
+  introduce TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS cases_added ON cases (addtime);
+CREATE INDEX IF NOT EXISTS cases_author ON cases (author);
+CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (title, body, case_id UNINDEXED, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS case_titles USING fts5 (title, case_id UNINDEXED, tokenize = 'trigram');
+CREATE TABLE IF NOT EXISTS case_grams (
+  gram TEXT NOT NULL,
+  in_title INTEGER NOT NULL,
+  newness INTEGER NOT NULL,
+  case_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, in_title, newness)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS case_pics (
   case_id INTEGER NOT NULL REFERENCES cases(itemid),
   seq INTEGER NOT NULL,
@@ -97,6 +119,7 @@ CREATE TABLE IF NOT EXISTS comments (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_target ON comments (mid, target);
+CREATE INDEX IF NOT EXISTS comments_member ON comments (userid, addtime);
 CREATE TABLE IF NOT EXISTS ads (
   pid INTEGER PRIMARY KEY,
   title TEXT NOT NULL
@@ -107,6 +130,7 @@ CREATE TABLE IF NOT EXISTS likes (
   addtime INTEGER NOT NULL,
   PRIMARY KEY (userid, case_id)
 );
+CREATE INDEX IF NOT EXISTS likes_case ON likes (case_id);
 CREATE TABLE IF NOT EXISTS fav_folders (
   typeid INTEGER PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid),
@@ -122,6 +146,7 @@ CREATE TABLE IF NOT EXISTS fav_entries (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fav_entries_folder ON fav_entries (typeid);
+CREATE INDEX IF NOT EXISTS fav_entries_case ON fav_entries (case_id);
 CREATE TABLE IF NOT EXISTS messages (
   itemid INTEGER PRIMARY KEY,
   touser INTEGER NOT NULL REFERENCES members(userid),
@@ -197,6 +222,34 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // a data folder made before cases had a description gains the column, and then its search index
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cases')").all()
+  if (columns.length > 0 && !columns.some((c) => c.name === 'introduce')) {
+    db.exec("ALTER TABLE cases ADD COLUMN introduce TEXT NOT NULL DEFAULT ''")
+  }
   db.exec(schema)
+  migrate(db)
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
   return db
+}
+
+/** Brings a database made by an earlier version up to date; each step runs once. */
+function migrate(db: Db): void {
+  const sessionColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all()
+  if (!sessionColumns.includes('signed_in_at')) db.exec('ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER')
+  // public names were once "用户" and the last four digits of the mobile number, which told the number
+  // to anyone who tried the 10,000 numbers ending so: such names get a new one that tells nothing
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {
+    db.transaction(() => {
+      const named = db
+        .prepare<[], number>(
+          "SELECT userid FROM members WHERE mobile IS NOT NULL AND truename = '用户' || substr(mobile, -4)",
+        )
+        .pluck()
+        .all()
+      const rename = db.prepare('UPDATE members SET truename = ? WHERE userid = ?')
+      for (const userid of named) rename.run(publicName(), userid)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('names-without-numbers', ?)").run(String(named.length))
+    })()
+  }
 }

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import type { ShareMessage } from '@/platform/types'
+import { pinch } from '@/test/gestures'
 import { mountPage, type ShellHarness } from '@/test/harness'
 import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 
@@ -430,5 +431,35 @@ describe('Case detail picture viewer', () => {
     await close(t)
     expect(t.popupShown('picture-viewer')).toBe(false)
     expect(t.shell.overlays).toHaveLength(0)
+  })
+
+  it('after a swipe to picture 3 and a zoom, closing leaves the carousel at picture 3 and the next opening unzoomed', async () => {
+    const sent: ShareMessage[] = []
+    setPlatform({ wechat: { share: (message) => (sent.push(message), Promise.resolve(true)) } })
+    const t = await shownCase()
+    t.root.querySelector<HTMLElement>('.case-detail__picture-button')?.click()
+    await t.settled()
+    const viewer = t.root.querySelector('.picture-viewer') as HTMLElement
+    for (let step = 0; step < 2; step++) {
+      viewer.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+      await t.settled()
+    }
+    expect(viewerCounter(t)).toBe('3/3')
+    await pinch(viewer, 2)
+    const scales = () =>
+      [...t.root.querySelectorAll('.picture-viewer__picture')].map((img) => Number(img.getAttribute('data-scale')))
+    expect(scales()[2]).toBeGreaterThan(1)
+
+    await t.tap('关闭')
+    expect(counter(t)).toBe('3/3')
+    await t.tap('分享')
+    await t.tap('微信好友')
+    expect(sent).toEqual([expect.objectContaining({ thumbnail: 'http://site.test/p3.jpg.thumb.jpg' })])
+    await t.tap('取消')
+
+    t.root.querySelectorAll<HTMLElement>('.case-detail__picture-button')[2].click()
+    await t.settled()
+    expect(viewerCounter(t)).toBe('3/3')
+    expect(scales()).toEqual([1, 1, 1])
   })
 })

@@ -1,5 +1,8 @@
-/** The three text values the app keeps on the device across runs. */
-export type StoreKey = 'login' | 'rand' | 'edit'
+/**
+ * The text values the app keeps on the device across runs: the service's three, the marks of blank
+ * diary entries, and the recent case searches.
+ */
+export type StoreKey = 'login' | 'rand' | 'edit' | 'blank' | 'searches'
 
 const PREFIX = 'decor.'
 

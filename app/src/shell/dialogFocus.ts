@@ -1,4 +1,5 @@
 import { inject, nextTick, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
+import type { DialogSlot } from './PageShell'
 
 const FOCUSABLE = [
   'a[href]',
@@ -8,6 +9,19 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
+
+/** The control that has the focus, if one has. */
+export function focusedControl(): HTMLElement | null {
+  const active = document.activeElement
+  return active instanceof HTMLElement && active !== document.body ? active : null
+}
+
+/**
+ * What had the focus when each dialog page was asked for. A dialog page makes the page under it
+ * inert, which takes the focus from its opener before the dialog is drawn; the shell notes the
+ * opener first, so the dialog can give the focus back to it.
+ */
+export const DIALOG_OPENER_KEY: InjectionKey<(slot: DialogSlot) => HTMLElement | null> = Symbol('dialog opener')
 
 /** The controls inside `root` that Tab reaches, in document order. */
 export function tabbableIn(root: HTMLElement): HTMLElement[] {
@@ -26,14 +40,14 @@ export function useDialogFocus(
   root: () => HTMLElement | null | undefined,
   shown: Ref<boolean> | (() => boolean),
   close: () => void,
+  openedFrom: () => HTMLElement | null = focusedControl,
 ): { onKeydown: (event: KeyboardEvent) => void } {
   let opener: HTMLElement | null = null
   let open = false
 
   function enter(): void {
     open = true
-    const active = document.activeElement
-    opener = active instanceof HTMLElement && active !== document.body ? active : null
+    opener = openedFrom()
     // the dialog renders its content in the same tick; focus it once it is in the document
     void nextTick(() => {
       const el = root()

@@ -45,6 +45,8 @@ async function mySiteWith(answers: Answers, site: object = OWN_SITE): Promise<Sh
 
 const rateButtons = (t: ShellHarness) => t.visible('.my-site__rate')
 const rating = (t: ShellHarness) => t.popupShown('rating')
+/** the success notices showing */
+const notices = (t: ShellHarness) => t.visible('.success-box[role="status"]').map((box) => t.text(box))
 
 describe('My site', () => {
   it('finds the site by the member’s mobile number, then asks for its seven sections', async () => {
@@ -118,6 +120,7 @@ describe('My site', () => {
     ])
     await t.transport.answer('workstation.php:comment', { succ: 1 })
     expect(rating(t)).toBe(false)
+    expect(notices(t)).toEqual(['点评成功'])
     // the sections are not loaded again: the entry keeps its control until the next load
     expect(t.transport.open()).toEqual([])
     expect(rateButtons(t)).toHaveLength(1)
@@ -144,8 +147,10 @@ describe('My site', () => {
       ['content', '师傅很用心'],
       ['itemid', expect.any(String)],
     ])
+    expect(notices(t)).toEqual([])
     await t.tap('取消')
     expect(rating(t)).toBe(false)
+    expect(notices(t)).toEqual([])
   })
 
   it('a pull-down finds the site again, then loads its sections: a rated entry loses 我要点评', async () => {

@@ -203,10 +203,11 @@ describe('Site diary sections', () => {
 
   it('a reload while answers are outstanding keeps only the answers of the newer load', async () => {
     const t = await openDiary()
+    // one section failed: back online the diary loads all seven again, the other six still on their way
+    await t.transport.fail((r) => r.param('stage') === S7)
     const stale = t.transport.open('workstation.php:list_item')
-    // New stage ends with confirm: the diary loads its sections again
-    await t.tap('更新工地')
-    await t.tap('测试确认')
+    window.dispatchEvent(new Event('online'))
+    await t.settled()
     await answerSections(t, { [S1]: [entryRecord(S1, { introduce: '新的' })] })
     for (const request of stale)
       await request.answer([entryRecord(request.param('stage') as SiteStage, { introduce: '旧的' })])
@@ -304,12 +305,13 @@ describe('Site diary entries', () => {
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
   })
 
-  it('with every request failing the diary says so in place of the sections; the tile and back still work', async () => {
+  it('with every request failing the diary says so in place of the sections; the tile offers no stage it cannot know, back works', async () => {
     const t = await openDiary()
     for (const request of t.transport.open('workstation.php:list_item')) await request.fail()
     expect(t.text()).toContain('加载失败，点击重试')
     expect(t.visible('[data-stage]')).toHaveLength(0)
-    expect(await offered(t)).toEqual([...SITE_STAGES])
+    await t.tap('更新工地')
+    expect(received).toEqual([])
     await t.tap('返回')
     expect(t.popupShown('works/view')).toBe(false)
     expect(t.results).toEqual([])
@@ -380,6 +382,47 @@ describe('Site diary site edit and back', () => {
     await t.tap('返回')
     expect(t.results).toEqual([])
     expect(t.popupShown('works/view')).toBe(false)
+  })
+})
+
+describe('"更新工地" while the sections load', () => {
+  const tile = (t: DialogHarness) => t.find('.site-view__add-entry')
+
+  it('is held busy and takes no tap until all seven sections have answered, in any order', async () => {
+    const t = await openDiary()
+    const order = [S7, S3, S1, S6, S2, S5, S4]
+    for (const [index, stage] of order.entries()) {
+      expect(tile(t).getAttribute('aria-busy')).toBe('true')
+      expect(tile(t).getAttribute('aria-disabled')).toBe('true')
+      await t.tap('更新工地')
+      expect(received).toEqual([])
+      await answerSections(t, index === 2 ? { [S1]: [entryRecord(S1)] } : {}, [stage])
+    }
+    expect(tile(t).getAttribute('aria-busy')).toBe('false')
+    expect(await offered(t)).toEqual(MIDDLE)
+  })
+
+  it('is held again while the sections reload after an entry was added', async () => {
+    const t = await diaryWith({})
+    await t.tap('更新工地')
+    await t.tap('测试确认')
+    expect(tile(t).getAttribute('aria-busy')).toBe('true')
+    await t.tap('更新工地')
+    expect(received).toHaveLength(1)
+    await answerSections(t, { [S1]: [entryRecord(S1)] })
+    expect(await offered(t)).toEqual(MIDDLE)
+  })
+
+  it('stays held after a failure, and takes taps once the retry loaded the sections', async () => {
+    const t = await openDiary()
+    await t.transport.fail((r) => r.param('stage') === S2)
+    await answerSections(t, {}, [S1, S3, S4, S5, S6, S7])
+    await t.tap('更新工地')
+    expect(received).toEqual([])
+    await t.tap('加载失败，点击重试')
+    expect(tile(t).getAttribute('aria-busy')).toBe('true')
+    await answerSections(t, {})
+    expect(await offered(t)).toEqual([S1])
   })
 })
 

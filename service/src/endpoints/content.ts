@@ -13,6 +13,8 @@ import {
 } from '../channel.ts'
 import { adPicture, articlePicture, casePicture, withOrigin } from '../media/addresses.ts'
 import { textLength, wholeNumber } from '../rules.ts'
+import { searchCases } from '../caseSearch.ts'
+import type { Db } from '../db.ts'
 import { ARTICLE_MODULE, CASE_MODULE, CASE_SELECT, caseRecord, commentsOf, type CaseRow } from './cases.ts'
 
 export const CASE_CATEGORY = 38
@@ -20,6 +22,7 @@ export const TOPIC_CATEGORY = 36
 const CASE_PAGE = 10
 const MAX_PAGE = 100_000
 const MAX_COMMENT = 500
+const MAX_KEYWORD = 50
 
 /** `page` counted from 1; an absent page is the first; anything else is no page at all. */
 function pageOf(q: Query): number | null {
@@ -88,13 +91,28 @@ function signedInId(ctx: OperationContext): { iuserid?: string } {
   return ctx.member ? { iuserid: String(ctx.member.userid) } : {}
 }
 
-/** A comment of the signed-in member under a case or an article; the text is kept as typed. */
+/** True while the member has written fewer comments than allowed in the last minute and the last day. */
+function mayComment(ctx: OperationContext, userid: number): boolean {
+  const since = (seconds: number): number =>
+    ctx.db
+      .prepare<[number, number], number>('SELECT COUNT(*) FROM comments WHERE userid = ? AND addtime > ?')
+      .pluck()
+      .get(userid, ctx.now - seconds) ?? 0
+  const { commentsPerMinute, commentsPerDay } = ctx.svc.limits
+  return since(60) < commentsPerMinute && since(24 * 3600) < commentsPerDay
+}
+
+/**
+ * A comment of the signed-in member under a case or an article; the text is kept as typed. A
+ * member writes only so many a minute and a day, so a few cannot push everyone else's out of view.
+ */
 function commentOn(mid: number, exists: (ctx: OperationContext, id: number) => boolean): Operation {
   return changing(FAILED, (ctx) => {
     const id = wholeNumber(ctx.q.get('itemid'))
     const content = ctx.q.get('content').trim()
     if (!ctx.member || id === null || ctx.q.get('mid') !== String(mid)) return FAILED
     if (content === '' || textLength(content) > MAX_COMMENT || !exists(ctx, id)) return FAILED
+    if (!mayComment(ctx, ctx.member.userid)) return FAILED
     ctx.db
       .prepare('INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)')
       .run(mid, id, ctx.member.userid, content, ctx.now)
@@ -165,10 +183,10 @@ interface OptionRow {
  * A filter value names an option by its `val` or its label (the home feed hands the style
  * labels). "全部" and the empty value filter nothing; a value that names no option finds no case.
  */
-function chosenOption(ctx: OperationContext, key: FilterKey, value: string): OptionRow | 'all' | 'none' {
+function chosenOption(db: Db, key: FilterKey, value: string): OptionRow | 'all' | 'none' {
   if (value === '') return 'all'
   // a value that is some option's `val` wins over one that is only another option's label
-  const option = ctx.db
+  const option = db
     .prepare<[string, string, string, string], OptionRow>(
       'SELECT id, txt, val FROM filter_options WHERE key = ? AND (val = ? OR txt = ?) ORDER BY val = ? DESC LIMIT 1',
     )
@@ -185,20 +203,24 @@ const LATEST: Record<string, { where?: string; order?: string }> = {
   many: { where: '(SELECT COUNT(*) FROM case_pics WHERE case_id = c.itemid) >= 6' },
 }
 
-const caseList = reading(NOTHING, (ctx) => {
-  const q = ctx.q
-  const page = pageOf(q)
-  if (q.get('catid') !== String(CASE_CATEGORY) || page === null) return NOTHING
+/** The case list's filter keys and `kw` as a request carries them. */
+export type CaseListQuery = Pick<Query, 'get'>
+
+/**
+ * One page of the case list, or null when the filters ask for what no case can be. The page's
+ * ids are found first, so the counters are counted for its ten cases only, not for every match.
+ */
+export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] | null {
   const where: string[] = []
   const params: (string | number)[] = []
-  let order = 'c.addtime DESC, c.itemid DESC'
+  let order: string | null = null
   for (const key of FILTER_KEYS) {
-    const option = chosenOption(ctx, key, q.get(key))
-    if (option === 'none') return NOTHING
+    const option = chosenOption(db, key, q.get(key))
+    if (option === 'none') return null
     if (option === 'all') continue
     if (key === 'zuixin') {
       const latest = LATEST[option.val]
-      if (!latest) return NOTHING
+      if (!latest) return null
       if (latest.where) where.push(latest.where)
       if (latest.order) order = latest.order
     } else {
@@ -212,16 +234,30 @@ const caseList = reading(NOTHING, (ctx) => {
     params.push(q.get(key))
   }
   const kw = q.get('kw').trim()
-  if (kw !== '') {
-    if (textLength(kw) > 50) return NOTHING
-    where.push("c.title LIKE ? ESCAPE '\\'")
-    params.push(`%${kw.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`)
-  }
-  const sql = `${CASE_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`
-  return ctx.db
-    .prepare<(string | number)[], CaseRow>(sql)
-    .all(...params, CASE_PAGE, (page - 1) * CASE_PAGE)
-    .map((row) => caseRecord(row, ctx))
+  if (textLength(kw) > MAX_KEYWORD) return null
+  const offset = (page - 1) * CASE_PAGE
+  const ids =
+    kw === ''
+      ? db
+          .prepare<(string | number)[], number>(
+            `SELECT c.itemid FROM cases c ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+             ORDER BY ${order ?? 'c.addtime DESC, c.itemid DESC'} LIMIT ? OFFSET ?`,
+          )
+          .pluck()
+          .all(...params, CASE_PAGE, offset)
+      : searchCases(db, kw, { where, params, order }, CASE_PAGE, offset)
+  if (ids.length === 0) return []
+  const rows = db
+    .prepare<number[], CaseRow>(`${CASE_SELECT} WHERE c.itemid IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids)
+  const byId = new Map(rows.map((row) => [row.itemid, row]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+const caseList = reading(NOTHING, (ctx) => {
+  const page = pageOf(ctx.q)
+  if (ctx.q.get('catid') !== String(CASE_CATEGORY) || page === null) return NOTHING
+  return caseListRows(ctx.db, ctx.q, page)?.map((row) => caseRecord(row, ctx)) ?? NOTHING
 })
 
 const homeCases = reading(NOTHING, (ctx) =>

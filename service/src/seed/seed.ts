@@ -1,5 +1,6 @@
 import { demoAccounts } from '../accounts.ts'
 import { hashPassword } from '../auth.ts'
+import { indexCases } from '../caseSearch.ts'
 import type { Db } from '../db.ts'
 import type { Log } from '../log.ts'
 import { demoEntryPicture, demoSitePicture, ORIGIN_MARK } from '../media/addresses.ts'
@@ -9,6 +10,7 @@ import { chineseCities } from './areas.ts'
 import {
   articleTags,
   articleTitles,
+  caseIntros,
   caseTails,
   commentTexts,
   customerNames,
@@ -102,7 +104,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<void> {
   const signable = [U.company, U.owner, U.member, U.otherCompany, U.otherOwner]
   // each member gets a salt of its own, so each hash is made separately
   const hashes = await Promise.all(signable.map(() => hashPassword(options.demoPassword)))
-  db.transaction(() => seed(db, options, new Map(signable.map((id, i) => [id, hashes[i] ?? null]))))()
+  db.transaction(() => {
+    seed(db, options, new Map(signable.map((id, i) => [id, hashes[i] ?? null])))
+    indexCases(db)
+  })()
   options.log.info(`demo data created in ${Date.now() - started}ms`)
 }
 
@@ -165,8 +170,8 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
   const authors = [U.lin, U.muzi, U.chen, U.xiaoyu, U.company, U.anna]
   const commenters = [U.wu, U.mimi, U.zhou, U.ding, U.sunny, U.member, U.owner, U.anna]
   const insertCase = db.prepare(
-    `INSERT INTO cases (itemid, title, author, fengge, huxing, color, kongjian, jubu, featured, hits, zan_base, fav_base, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO cases (itemid, title, author, fengge, huxing, color, kongjian, jubu, featured, hits, zan_base, fav_base, addtime, introduce)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertPic = db.prepare('INSERT INTO case_pics (case_id, seq, width, height) VALUES (?, ?, ?, ?)')
   const insertComment = db.prepare(
@@ -202,6 +207,7 @@ function seed(db: Db, { now }: SeedOptions, hashes: Map<number, string | null>):
       between(0, 320),
       between(0, 120),
       addtime,
+      `${caseIntros[i % caseIntros.length] ?? ''}${caseIntros[(i * 5 + 3) % caseIntros.length] ?? ''}`,
     )
     const count = 3 + ((i * 3) % 6)
     for (let seq = 1; seq <= count; seq++) {

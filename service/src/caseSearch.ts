@@ -1,0 +1,169 @@
+import type { Db } from './db.ts'
+
+/**
+ * Keyword search over cases. A case is found by its title, its description, the labels of its
+ * style and floor plan, and its room and detail texts. A term of three or more characters is
+ * looked up in the FTS5 trigram indexes (one of every text, one of the titles alone); a shorter
+ * one, which trigrams cannot find (Chinese words are often two characters), in a table of every
+ * character and every pair of neighbouring characters of each case. Both are index lookups.
+ */
+
+/** Case, width and full-width forms of letters and digits do not matter. */
+export function normalizeText(text: string): string {
+  return text.normalize('NFKC').toLowerCase()
+}
+
+/** The one- and two-character pieces of a text; none spans white space. */
+export function grams(text: string): Set<string> {
+  const found = new Set<string>()
+  for (const word of normalizeText(text).split(/\s+/)) {
+    const chars = [...word]
+    chars.forEach((ch, i) => {
+      found.add(ch)
+      if (i + 1 < chars.length) found.add(ch + chars[i + 1])
+    })
+  }
+  found.delete('')
+  return found
+}
+
+const SEARCH_TEXT = `
+  SELECT c.itemid, c.addtime, c.title, c.introduce, c.kongjian, c.jubu,
+    coalesce(s.txt, '') AS style, coalesce(h.txt, '') AS plan
+  FROM cases c
+  LEFT JOIN filter_options s ON s.key = 'fengge' AND s.id = c.fengge
+  LEFT JOIN filter_options h ON h.key = 'huxing' AND h.id = c.huxing`
+
+interface SearchTextRow {
+  itemid: number
+  addtime: number
+  title: string
+  introduce: string
+  kongjian: string
+  jubu: string
+  style: string
+  plan: string
+}
+
+/**
+ * Newest first, as the case list orders, in one number: the time, then the id (ids stay below
+ * 2^22, so it is exact up to 2^53). Both index tables are kept in this order, so a search for
+ * the newest matches reads a few index entries and stops, however many cases match.
+ */
+const NEWNESS_STEP = 4_194_304
+
+/** Builds the search index of every case afresh; run after cases or their options change. */
+export function indexCases(db: Db): void {
+  const rows = db.prepare<[], SearchTextRow>(SEARCH_TEXT).all()
+  const addText = db.prepare('INSERT INTO case_search (rowid, title, body, case_id) VALUES (?, ?, ?, ?)')
+  const addTitle = db.prepare('INSERT INTO case_titles (rowid, title, case_id) VALUES (?, ?, ?)')
+  const addGram = db.prepare('INSERT INTO case_grams (gram, in_title, newness, case_id) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    db.exec('DELETE FROM case_search; DELETE FROM case_titles; DELETE FROM case_grams')
+    for (const row of rows) {
+      const newness = row.addtime * NEWNESS_STEP + row.itemid
+      // a title is shown as markup: its tags are not words anyone sees
+      const title = normalizeText(row.title.replace(/<[^>]*>/g, ''))
+      // one field a line, so no piece of a term is found across two fields
+      const body = normalizeText([row.introduce, row.style, row.plan, row.kongjian, row.jubu].join('\n'))
+      addText.run(newness, title, body, row.itemid)
+      addTitle.run(newness, title, row.itemid)
+      const inTitle = grams(title)
+      for (const gram of grams(`${title}\n${body}`)) addGram.run(gram, inTitle.has(gram) ? 1 : 0, newness, row.itemid)
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('case_search', '1')").run()
+  })()
+}
+
+/** The conditions on `c`, the cases table, that the other filters of the list set. */
+export interface CaseConditions {
+  where: string[]
+  params: (string | number)[]
+  /** an ORDER BY on `c`, or null for newest first */
+  order: string | null
+}
+
+const phrase = (term: string): string => `"${term.replace(/"/g, '""')}"`
+
+/**
+ * One page of the ids of the cases that hold every white-space separated term of `kw` and meet
+ * the conditions: those whose title holds every term first, then the others, each newest first
+ * (or in the conditions' order).
+ */
+export function searchCases(db: Db, kw: string, conditions: CaseConditions, limit: number, offset: number): number[] {
+  const terms = [...new Set(normalizeText(kw).split(/\s+/).filter(Boolean))]
+  if (terms.length === 0) return []
+  const long = terms.filter((t) => [...t].length >= 3)
+  // a longer term is rarer, so the shortest list of cases leads when all terms are short
+  const lead = long.length ? null : ([...terms].sort((a, b) => b.length - a.length)[0] ?? null)
+  const others = terms.filter((t) => t !== lead && !long.includes(t))
+  const inTitle = (t: string): string => `instr(s.title, ${JSON.stringify(t).replace(/^"|"$/g, "'")}) > 0`
+  void inTitle
+
+  /** The cases of one tier: `title` true for those whose title holds every term. */
+  const tier = (title: boolean): { sql: string; params: (string | number)[] } => {
+    const where: string[] = []
+    const params: (string | number)[] = []
+    let from: string
+    let newness: string
+    if (lead === null) {
+      // the titles have an index of their own, so a word found only in descriptions is not
+      // looked for through every description to find no title
+      const table = title ? 'case_titles' : 'case_search'
+      from = `${table} s JOIN cases c ON c.itemid = s.case_id`
+      newness = 's.rowid'
+      where.push(`${table} MATCH ?`)
+      // each term a quoted phrase: FTS5 query syntax in the typed text means nothing
+      const all = long.map(phrase).join(' ')
+      params.push(title || others.length ? all : `(${all}) NOT title : (${all})`)
+    } else {
+      from = `case_grams g JOIN cases c ON c.itemid = g.case_id${others.length ? ' JOIN case_search s ON s.rowid = g.newness' : ''}`
+      newness = 'g.newness'
+      where.push('g.gram = ?')
+      params.push(lead)
+      // with one term the index says where it stands; with more, only all of them in the title count
+      if (title || others.length === 0) {
+        where.push('g.in_title = ?')
+        params.push(title ? 1 : 0)
+      }
+    }
+    for (const t of others) {
+      where.push(title ? 'instr(s.title, ?) > 0' : '(instr(s.title, ?) > 0 OR instr(s.body, ?) > 0)')
+      params.push(...(title ? [t] : [t, t]))
+    }
+    if (!title && others.length) {
+      const titleTerms = lead === null ? terms : [lead, ...others]
+      const all = titleTerms.map(() => 'instr(s.title, ?) > 0').join(' AND ')
+      where.push(lead === null || others.length === 0 ? `NOT (${all})` : `NOT (g.in_title = 1 AND ${all})`)
+      params.push(...titleTerms)
+    }
+    where.push(...conditions.where)
+    params.push(...conditions.params)
+    return {
+      sql: `FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${conditions.order ?? `${newness} DESC`}`,
+      params,
+    }
+  }
+
+  const first = tier(true)
+  const found = db
+    .prepare<(string | number)[], number>(`SELECT c.itemid ${first.sql} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...first.params, limit, offset)
+  if (found.length === limit) return found
+  // where the title tier ended decides where the page starts in the other tier
+  const titled =
+    found.length > 0 || offset === 0
+      ? offset + found.length
+      : (db
+          .prepare<(string | number)[], number>(`SELECT COUNT(*) ${first.sql}`)
+          .pluck()
+          .get(...first.params) ?? 0)
+  const rest = tier(false)
+  return found.concat(
+    db
+      .prepare<(string | number)[], number>(`SELECT c.itemid ${rest.sql} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...rest.params, limit - found.length, Math.max(0, offset - titled)),
+  )
+}
