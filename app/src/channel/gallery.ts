@@ -61,3 +61,6 @@ export class GalleryPanes {
     this.toGrid.clear()
   }
 }
+
+/** From this many cards on (six pages of the service's ten), cards far from the view are drawn empty, so a long gallery stays light. */
+export const LONG_GALLERY = 60

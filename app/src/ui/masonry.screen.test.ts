@@ -74,13 +74,13 @@ function runFrames(): void {
 }
 
 /** `shallow`: the items as a list holds them unwrapped */
-function mountGrid(cards: Card[], width = 320, releaseFar = false, shallow = false) {
+function mountGrid(cards: Card[], width = 320, releaseFarFrom?: number, shallow = false) {
   const items = shallow ? shallowRef(cards) : ref(cards)
   const Host = defineComponent(
     () => () =>
       h(
         MasonryGrid as unknown as Component,
-        { items: items.value, itemKey: (c: Card) => c.id, width, releaseFar },
+        { items: items.value, itemKey: (c: Card) => c.id, width, releaseFarFrom },
         { default: ({ item }: { item: Card }) => h('div', { 'data-h': item.height, 'data-id': item.id }, [h('img')]) },
       ),
   )
@@ -288,7 +288,7 @@ class FakeIntersectionObserver {
 
 describe('MasonryGrid far from the view', () => {
   beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
-  const longGrid = (cards: Card[]) => mountGrid(cards, 320, true)
+  const longGrid = (cards: Card[]) => mountGrid(cards, 320, 1)
 
   it('a grid that is not long draws every card', async () => {
     FakeIntersectionObserver.last = undefined
@@ -351,7 +351,7 @@ describe('MasonryGrid far from the view', () => {
 
   it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
     const first = { id: 1, height: 100 }
-    const { cells, items } = mountGrid([first], 320, true, true)
+    const { cells, items } = mountGrid([first], 320, 1, true)
     await nextTick()
     settle(pictureOf(cells()[0]))
     FakeIntersectionObserver.last!.seen(cells(), false)
@@ -363,16 +363,30 @@ describe('MasonryGrid far from the view', () => {
     expect(pictureOf(cells()[1])).not.toBeNull()
   })
 
-  it('cards of items replaced meanwhile start whole', async () => {
+  it('a grid shorter than its long mark draws every card; grown long, the cards far away go empty', async () => {
+    const { cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
+    await nextTick()
+    settle(pictureOf(cells()[0]))
+    FakeIntersectionObserver.last!.seen(cells(), false)
+    await nextTick()
+    expect(pictureOf(cells()[0])).not.toBeNull()
+    items.value = [...items.value, { id: 2, height: 50 }]
+    await nextTick()
+    await nextTick()
+    expect(cells()[0].children).toHaveLength(0)
+    expect(pictureOf(cells()[1])).not.toBeNull()
+  })
+
+  it('a card replaced meanwhile is measured anew before it goes empty, at its own height', async () => {
     const { cells, items } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
     FakeIntersectionObserver.last!.seen(cells(), false)
     await nextTick()
+    expect(cells()[0].style.height).toBe('100px')
     items.value = [{ id: 1, height: 60 }]
     await nextTick()
     await nextTick()
-    expect(pictureOf(cells()[0])).not.toBeNull()
-    expect(cells()[0].style.height).toBe('')
+    expect(cells()[0].style.height).toBe('60px')
   })
 })
