@@ -6,7 +6,6 @@ import { LOOKS, openFirstCase, openSettings, openTab, screens, settled } from '.
 // a service of its own: what these journeys open (a message is read once shown) changes nothing for others
 test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })
 
-
 for (const look of LOOKS) {
   test.describe(`${look.name} look`, () => {
     test.use(look.emulation)

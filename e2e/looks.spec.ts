@@ -1,0 +1,157 @@
+import type { Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures.ts'
+import { LOOKS, openTab, screens, settled } from './screens.ts'
+
+// a service of its own: what these journeys open (a message is read once shown) changes nothing for others
+test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })
+
+/** A gallery option tile, 144 × 108 px: the largest plain-coloured box a screen may keep light. */
+const TILE_AREA = 144 * 108
+
+interface Surface {
+  /** what the surface is, for the failure message: its tag and classes */
+  name: string
+  luminance: number
+  /** the part of the viewport it shows, in px² */
+  area: number
+}
+
+interface SurfaceScan {
+  /** the relative luminance of the page's own background */
+  page: number
+  /** every surface seen, the largest first */
+  surfaces: Surface[]
+}
+
+/**
+ * Which colours the viewport shows, sampled every 8 px: at each point the elements there are
+ * blended from the top down until one is opaque, and the point counts for that opaque element.
+ * Points where a picture shows (an image, a canvas, a background picture) count for no surface:
+ * pictures keep their own colours.
+ */
+function scanSurfaces(page: Page): Promise<SurfaceScan> {
+  return page.evaluate((step) => {
+    const rgba = (css: string): [number, number, number, number] => {
+      const m = css.match(/rgba?\(([^)]+)\)/)
+      if (!m) return [0, 0, 0, 0]
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(/[ ,/]+/).map(Number)
+      return [r, g, b, a]
+    }
+    const channel = (c: number) => {
+      const s = c / 255
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    }
+    const luminance = ([r, g, b]: number[]) =>
+      0.2126 * channel(r ?? 0) + 0.7152 * channel(g ?? 0) + 0.0722 * channel(b ?? 0)
+    const picture = (el: Element) =>
+      el instanceof HTMLImageElement ||
+      el instanceof HTMLCanvasElement ||
+      el instanceof HTMLVideoElement ||
+      getComputedStyle(el).backgroundImage.includes('url(')
+
+    const found = new Map<Element, { luminance: number; points: number }>()
+    for (let y = step / 2; y < innerHeight; y += step)
+      for (let x = step / 2; x < innerWidth; x += step) {
+        let colour = [0, 0, 0]
+        let left = 1
+        let surface: Element | null = null
+        for (const el of document.elementsFromPoint(x, y)) {
+          if (picture(el)) break
+          const [r, g, b, a] = rgba(getComputedStyle(el).backgroundColor)
+          if (a === 0) continue
+          colour = colour.map((c, i) => c + left * a * [r, g, b][i]!)
+          left *= 1 - a
+          if (left < 0.01) {
+            surface = el
+            break
+          }
+        }
+        if (!surface) continue
+        const seen = found.get(surface) ?? { luminance: luminance(colour), points: 0 }
+        seen.points++
+        found.set(surface, seen)
+      }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+    return {
+      page: luminance(rgba(getComputedStyle(document.body).backgroundColor)),
+      surfaces: [...found]
+        .map(([el, s]) => ({ name: name(el), luminance: s.luminance, area: s.points * step * step }))
+        .sort((a, b) => b.area - a.area),
+    }
+  }, 8)
+}
+
+test.describe('on a dark phone', () => {
+  test.use({ colorScheme: 'dark' })
+  for (const screen of screens) {
+    test(`the ${screen.name} is dark`, async ({ page }, testInfo) => {
+      if (screen.account) await signIn(page, screen.account)
+      await page.goto('/')
+      await screen.reach(page)
+      await settled(page)
+      await page.screenshot({ path: testInfo.outputPath(`${screen.name}.png`) })
+
+      const scan = await scanSurfaces(page)
+      expect(scan.page, 'the page background').toBeLessThan(0.2)
+      // the surfaces that fill a quarter of the screen or more
+      const viewport = page.viewportSize()!
+      const large = scan.surfaces.filter((s) => s.area >= (viewport.width * viewport.height) / 4)
+      expect(large.filter((s) => s.luminance >= 0.2)).toEqual([])
+      const white = scan.surfaces.filter((s) => s.luminance > 0.8 && s.area > TILE_AREA)
+      expect(white).toEqual([])
+    })
+  }
+
+  test('a dark phone sees no white before the app starts: the page itself is dark and says so', async ({ page }) => {
+    // the page as it arrives, before any script has run
+    await page.route('**/*.js', (route) => route.abort())
+    await page.goto('/')
+    const first = await page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+    }))
+    expect(first.background).toBe('rgb(18, 18, 18)')
+    expect(first.scheme).toContain('dark')
+    const bar = await page.locator('meta[name="theme-color"][media*="dark"]').getAttribute('content')
+    expect(bar).toMatch(/^#[0-9a-f]{6}$/)
+  })
+})
+
+/** The `filter` of the element while a finger rests on it: a touch pressed at its centre, not yet lifted. */
+async function filterWhileTouched(page: Page, selector: string): Promise<string> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const touch = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] })
+  try {
+    const pressed = page.locator(`${selector}:active`)
+    await expect(pressed).toHaveCount(1)
+    return await pressed.evaluate((el) => getComputedStyle(el).filter)
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+  }
+}
+
+for (const look of LOOKS) {
+  test(`in the ${look.name} look a card, a tile and a tab look pressed under the finger`, async ({ page }) => {
+    await page.emulateMedia(look.emulation)
+    await page.goto('/')
+    // iOS runs :active only for a page that listens for touches
+    expect(await page.locator('body').getAttribute('ontouchstart')).not.toBeNull()
+    await expect(page.locator('.home-case').first()).toBeVisible()
+    const card = await filterWhileTouched(page, '.home-case')
+    expect(card).toMatch(/^brightness\(/)
+    expect(
+      await page
+        .locator('.home-case')
+        .first()
+        .evaluate((el) => getComputedStyle(el).filter),
+    ).toBe('none')
+    expect(await filterWhileTouched(page, '.van-tabbar-item:nth-child(2)')).toBe(card)
+    await openTab(page, '案例')
+    await page.getByRole('button', { name: '风格' }).click()
+    await expect(page.locator('.filter-options__tile').first()).toBeVisible()
+    expect(await filterWhileTouched(page, '.filter-options__tile')).toBe(card)
+  })
+}
