@@ -152,7 +152,7 @@ test('the area picker by keyboard: up and down a scrolled list, the focused row 
     const row = await page.evaluate(() => {
       const el = document.activeElement
       const { top, bottom } = el?.getBoundingClientRect() ?? { top: 0, bottom: 0 }
-      return { row: el?.matches('.area-page__row') ?? false, top, bottom, name: el?.getAttribute('aria-label') ?? '' }
+      return { row: el?.matches('.area-page__row') ?? false, top, bottom, name: el?.textContent ?? '' }
     })
     expect(row.row, key).toBe(true)
     expect(row.top, row.name).toBeGreaterThanOrEqual(bars.y + bars.height - 1)

@@ -122,8 +122,9 @@ test('a member chooses an area by search and by the letter index', async ({ page
   await expect(picker.locator('.area-page__bubble')).toHaveText('S')
   const heading = picker.locator('.area-page__heading', { hasText: /^S$/ })
   await expect(heading).toBeInViewport()
-  const first = heading.locator('xpath=following-sibling::*[1]').locator('.area-page__row').first()
-  const name = (await first.getAttribute('aria-label')) ?? ''
+  const first = heading.locator('xpath=following-sibling::*[1]')
+  await expect(first).toHaveClass(/area-page__row/)
+  const name = (await first.textContent())?.trim() ?? ''
   expect(name).not.toBe('')
   await first.click()
   await picker.getByRole('button', { name: '确定' }).click()

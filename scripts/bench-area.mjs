@@ -14,6 +14,9 @@ import { chromium } from 'playwright'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.env.APP_DIST ?? path.join(root, 'app', 'dist')
+// other builds of the app (paths separated by ':') to run beside this one, key for key in the
+// same rounds: for instance builds of earlier commits, to compare ways of drawing the list
+const baseDists = process.env.AREA_BENCH_BASE?.split(':').filter(Boolean) ?? []
 const GOAL_MS = 16
 const GOAL_RATIO = 5
 const ROUNDS = 9
@@ -46,7 +49,7 @@ function counties() {
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
-function serveDist() {
+function serveDist(dist) {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = path.join(dist, pathname === '/' ? 'index.html' : pathname)
@@ -157,14 +160,14 @@ if (!existsSync(path.join(dist, 'index.html'))) {
 }
 
 const areas = counties()
-const server = await serveDist()
-const origin = `http://127.0.0.1:${server.address().port}`
+const servers = await Promise.all([dist, ...baseDists].map(serveDist))
+const [origin, ...baseOrigins] = servers.map((server) => `http://127.0.0.1:${server.address().port}`)
 const browser = await chromium.launch({ executablePath: executablePath(), headless: true })
 /**
  * One run of the keys in a fresh browser context, so neither form inherits the other's garbage or
  * caches: the app opened at the picker, and for the naive form its list built over the app.
  */
-async function typeInFreshPage(naive) {
+async function typeInFreshPage(naive, at = origin) {
   // a phone: its screen, touch, and scrollbars drawn over the list rather than beside it
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -185,7 +188,7 @@ async function typeInFreshPage(naive) {
     // before the first key costs that key alone several milliseconds of the browser's own
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(`${origin}/#/member/area`)
+    await page.goto(`${at}/#/member/area`)
     await page.locator('.area-page__heading').first().waitFor()
     // a member types into a picker opened from Settings, long after the app started: what the app
     // fetches and runs after its load, and the picker's own idle work, are done before the first
@@ -204,9 +207,11 @@ try {
   // the machine may be busy with other work: every key is measured in several fresh runs of the
   // page and its median taken, so one stall does not stand for the key
   const ours = []
+  const bases = baseOrigins.map(() => [])
   const naive = []
   for (let round = 0; round < ROUNDS; round++) {
     ours.push(await typeInFreshPage(false))
+    for (const [k, at] of baseOrigins.entries()) bases[k].push(await typeInFreshPage(false, at))
     naive.push(await typeInFreshPage(true))
   }
 
@@ -216,6 +221,11 @@ try {
     `  ${name.padEnd(28)} mean ${s.mean.toFixed(1).padStart(6)} ms  p95 ${s.p95.toFixed(1).padStart(6)} ms  max ${s.max.toFixed(1).padStart(6)} ms`
   console.log(`  ${areas.length} areas, ${KEYS.length} key releases, CPU slowed 4x, median of ${ROUNDS} runs per key`)
   console.log(line('area picker (lines in view)', a))
+  for (const [k, rounds] of bases.entries()) {
+    const c = summary(rounds)
+    console.log(line(`the same, ${path.basename(baseDists[k])}`, c))
+    console.log(`  this build / that one: mean ${(a.mean / c.mean).toFixed(2)}x, p95 ${(a.p95 / c.p95).toFixed(2)}x`)
+  }
   console.log(line('naive show/hide of each row', b))
   const ratio = b.mean / Math.max(a.mean, 0.001)
   const ok = a.max <= GOAL_MS && ratio >= GOAL_RATIO
@@ -227,5 +237,5 @@ try {
   )
 } finally {
   await browser.close()
-  server.close()
+  for (const server of servers) server.close()
 }

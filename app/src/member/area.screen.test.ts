@@ -41,17 +41,12 @@ async function picker(answer: unknown = AREAS): Promise<DialogHarness> {
   return t
 }
 
-/**
- * The lines of the list in the order they are drawn, headings in brackets: the names as a run of
- * rows shows them, which must be the names of the buttons over them, in the same order.
- */
+/** The lines of the list in the order they are drawn, headings in brackets, rows by the name they show. */
 function lines(t: DialogHarness): string[] {
-  return t.visible('.area-page__heading, .area-page__run').flatMap((el) => {
-    if (el.tagName === 'H2') return [`[${el.textContent?.trim()}]`]
-    const names = el.querySelector('.area-page__names')?.textContent?.split('\n') ?? []
-    const labels = [...el.querySelectorAll('.area-page__row')].map((row) => row.getAttribute('aria-label'))
-    expect(labels.map((label) => label?.replaceAll('\n', ' '))).toEqual(names)
-    return names
+  return t.visible('.area-page__heading, .area-page__row').map((el) => {
+    // white space shows as one space, as the row's style draws it
+    const text = el.textContent?.trim().replace(/\s+/g, ' ') ?? ''
+    return el.tagName === 'H2' ? `[${text}]` : text
   })
 }
 
@@ -147,15 +142,15 @@ describe('Area picker: the list', () => {
     await scrollTo(headingB - 200)
     expect(lines(t)).toContain('[B]')
     t.visible('.area-page__row')
-      .find((row) => row.getAttribute('aria-label') === '乙5')
+      .find((row) => row.textContent === '乙5')
       ?.focus()
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+    expect(document.activeElement?.textContent).toBe('乙5')
     // the A rows and the heading leave the view: their run goes, the B rows move up into its place
     await scrollTo(headingB + HEADING_HEIGHT + 3 * ROW_HEIGHT)
     expect(lines(t)).not.toContain('[B]')
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+    expect(document.activeElement?.textContent).toBe('乙5')
     await scrollTo(headingB + HEADING_HEIGHT + 4 * ROW_HEIGHT)
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('乙5')
+    expect(document.activeElement?.textContent).toBe('乙5')
   })
 })
 
@@ -298,16 +293,17 @@ describe('Area picker: choosing and saving', () => {
     await search(t, 'jin')
     await t.tap('金华市')
     expect(chosen(t)).toBe('金华市')
-    // the chosen row shows its name over the line in the chosen colour; the others show none
+    // the chosen row is pressed and drawn in the chosen colour; the others are not
     const pressed = t.visible('.area-page__row[aria-pressed="true"]')
-    expect(pressed.map((row) => [row.getAttribute('aria-label'), row.textContent])).toEqual([['金华市', '金华市']])
-    expect(t.visible('.area-page__row').filter((row) => row.textContent !== '')).toEqual(pressed)
-    // a button that comes to show another area loses the mark and the name
+    expect(pressed.map((row) => row.textContent)).toEqual(['金华市'])
+    expect(pressed.every((row) => row.classList.contains('area-page__row--chosen'))).toBe(true)
+    // a button that comes to show another area loses the mark
     await search(t, '南')
     expect(t.visible('.area-page__row').map((row) => [row.getAttribute('aria-pressed'), row.textContent])).toEqual([
-      ['false', ''],
-      ['false', ''],
+      ['false', '济南市'],
+      ['false', '南京市'],
     ])
+    expect(t.visible('.area-page__row--chosen')).toHaveLength(0)
     await search(t, 'jin')
     await t.tap('确定')
     const request = t.transport.next('member.php:edit')
