@@ -117,19 +117,21 @@ test.describe('on a dark phone', () => {
   })
 })
 
-/** The `filter` of the element while a finger rests on it: a touch pressed at its centre, not yet lifted. */
-async function filterWhileTouched(page: Page, selector: string): Promise<string> {
+/**
+ * The `filter` of the element while it is held down at its centre, not yet let go. (A synthetic
+ * touch never reaches Chromium's tap gestures that set :active, so the press is a pointer's.)
+ */
+async function filterWhilePressed(page: Page, selector: string): Promise<string> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`${selector} is not shown`)
-  const touch = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] })
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
   try {
     const pressed = page.locator(`${selector}:active`)
     await expect(pressed).toHaveCount(1)
     return await pressed.evaluate((el) => getComputedStyle(el).filter)
   } finally {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+    await page.mouse.up()
   }
 }
 
@@ -139,19 +141,20 @@ for (const look of LOOKS) {
     await page.goto('/')
     // iOS runs :active only for a page that listens for touches
     expect(await page.locator('body').getAttribute('ontouchstart')).not.toBeNull()
-    await expect(page.locator('.home-case').first()).toBeVisible()
-    const card = await filterWhileTouched(page, '.home-case')
-    expect(card).toMatch(/^brightness\(/)
+    const tab = await filterWhilePressed(page, '.van-tabbar-item')
+    expect(tab).toMatch(/^brightness\(/)
     expect(
       await page
-        .locator('.home-case')
+        .locator('.van-tabbar-item')
         .first()
         .evaluate((el) => getComputedStyle(el).filter),
     ).toBe('none')
-    expect(await filterWhileTouched(page, '.van-tabbar-item:nth-child(2)')).toBe(card)
     await openTab(page, '案例')
     await page.getByRole('button', { name: '风格' }).click()
     await expect(page.locator('.filter-options__tile').first()).toBeVisible()
-    expect(await filterWhileTouched(page, '.filter-options__tile')).toBe(card)
+    // letting go chooses the option and brings the grid back, whose card is pressed last
+    expect(await filterWhilePressed(page, '.filter-options__tile')).toBe(tab)
+    await expect(page.locator('.gallery .case-card').first()).toBeVisible()
+    expect(await filterWhilePressed(page, '.gallery .case-card')).toBe(tab)
   })
 }

@@ -68,14 +68,24 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
     text.className = 'progress-dialog__message'
     text.textContent = message
 
-    bar = styled(doc, 'div', { height: '6px', borderRadius: '3px', background: 'var(--app-progress-track)', overflow: 'hidden' })
+    bar = styled(doc, 'div', {
+      height: '6px',
+      borderRadius: '3px',
+      background: 'var(--app-progress-track)',
+      overflow: 'hidden',
+    })
     bar.setAttribute('role', 'progressbar')
     bar.setAttribute('aria-valuemin', '0')
     bar.setAttribute('aria-valuemax', '100')
     bar.setAttribute('aria-label', message)
     fill = styled(doc, 'div', { height: '100%', width: '0%', background: ACCENT, transition: 'width 0.2s' })
     bar.append(fill)
-    label = styled(doc, 'div', { marginTop: '6px', textAlign: 'right', fontSize: '13px', color: 'var(--app-progress-label)' })
+    label = styled(doc, 'div', {
+      marginTop: '6px',
+      textAlign: 'right',
+      fontSize: '13px',
+      color: 'var(--app-progress-label)',
+    })
     label.className = 'progress-dialog__percent'
 
     box.append(heading, text, bar, label)
