@@ -52,7 +52,7 @@ function layerRules() {
   const top = ['main', 'index.vue', 'main.vue', 'pages']
   return Object.entries(above).map(([layer, forbidden]) => ({
     files: [`app/src/${layer}/**/*.{ts,vue}`],
-    ignores: ['**/*.test.ts', '**/*.testing.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -2,7 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { mePane, openMeTab, registerJourney, screen, wrongCodeJourney } from './registration.ts'
+import { mePane, openMeTab } from './mePage.ts'
+import { registerJourney, screen, wrongCodeJourney } from './registration.ts'
 import { codeCount, nextCode, passwordWorks, registerMember } from './sms.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

@@ -32,12 +32,24 @@ export async function openOrder(page: Page, fits: (cost: number) => boolean): Pr
   throw new Error('no takeable order of such a cost on the first page')
 }
 
-/** Every data request fails from now on, as on a phone gone offline; gives the count of those asked. */
-export async function goOffline(page: Page): Promise<() => number> {
-  let asked = 0
-  await page.route(/\/app\/[a-z_]+\.php\?/, (route) => {
-    asked++
+const DATA_REQUEST = /\/app\/[a-z_]+\.php\?/
+
+/** The data requests that failed since going offline; `online` lets every request through again. */
+export interface Offline {
+  /** how many failed, or how many of those whose address holds `part` (an endpoint or an action) */
+  (part?: string): number
+  online(): Promise<void>
+}
+
+/** Every data request fails from now on, as on a phone gone offline, except those `spare` lets through. */
+export async function goOffline(page: Page, spare: (url: URL) => boolean = () => false): Promise<Offline> {
+  const failed: string[] = []
+  await page.route(DATA_REQUEST, (route) => {
+    const url = new URL(route.request().url())
+    if (spare(url)) return route.continue()
+    failed.push(url.href)
     return route.abort('internetdisconnected')
   })
-  return () => asked
+  const asked = (part?: string) => (part === undefined ? failed : failed.filter((href) => href.includes(part))).length
+  return Object.assign(asked, { online: () => page.unroute(DATA_REQUEST) })
 }

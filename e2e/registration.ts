@@ -1,15 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, type RunningService } from './fixtures.ts'
+import { mePane, openMeTab } from './mePage.ts'
 import { codeCount, newMobile, nextCode } from './sms.ts'
-
-export function mePane(page: Page): Locator {
-  return page.locator('[data-tab="我"]')
-}
-
-export async function openMeTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我' }).click()
-  await expect(mePane(page).getByRole('heading', { name: '我' })).toBeVisible()
-}
 
 /** The dialog page or full page showing a screen, by its title. */
 export function screen(page: Page, title: string): Locator {

@@ -134,11 +134,12 @@ test.describe('as the demo company', () => {
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
     await expect(recent(page).first()).toBeVisible()
 
-    // the diary opens with its details; its sections wait, and back still leaves it
+    // the diary opens with its details; in place of its sections it offers to try again, and back still leaves it
     await page.locator('.site-item', { hasText: '湖畔雅居' }).click()
     await expect(page.locator('.site-view')).toBeVisible()
     await expect(page.locator('.site-view')).toContainText('孙女士')
-    await expect(page.locator('.site-view .stage-section', { hasText: '等待更新…' })).toHaveCount(7)
+    await expect(page.locator('.site-view').getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+    await expect(page.locator('.site-view .stage-section')).toHaveCount(0)
     await page.locator('.site-view').getByRole('button', { name: '返回' }).click()
     await expect(page.locator('.site-view')).toBeHidden()
 

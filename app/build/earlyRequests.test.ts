@@ -1,46 +1,49 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { EARLY_ANSWER_FRESH_MS, type EarlyAnswer } from '../src/server/earlyAnswers'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FIRST_FEED_REQUESTS } from '../src/channel/firstRequests'
+import { EARLY_ANSWER_FRESH_MS } from '../src/server/earlyAnswers'
 import { ServerClient } from '../src/server/ServerClient'
 import type { Transport } from '../src/server/transport'
 import { earlyRequestsScript } from './earlyRequests'
 
-interface Page {
-  earlyAnswers?: Record<string, EarlyAnswer>
-}
+type Answer = (url: string) => Promise<{ ok: boolean; status: number; text: () => Promise<string> }>
 
-/** Runs the start script as the page does, with a fetch that answers from `answer`. */
-function startPage(
-  sitepath: string,
-  answer: (url: string) => Promise<{ ok: boolean; status: number; text: () => Promise<string> }>,
-) {
-  const page: Page = {}
+/** The start script as the build puts it into the page, by service setting. */
+const scripts: Record<string, string> = {}
+beforeAll(async () => {
+  for (const sitepath of ['', 'https://decor.example/']) scripts[sitepath] = await earlyRequestsScript(sitepath)
+})
+
+const START = 1_700_000_000_000
+
+/** Runs the start script as the page does, with a fetch that answers from `answer` and a clock stopped at START. */
+function startPage(answer: Answer, sitepath = '') {
   const fetched: string[] = []
-  const fetch = (url: string) => {
-    fetched.push(url)
-    return answer(url)
-  }
   // the head of the page, where the script names the first screen's largest picture
   const hints: Record<string, string>[] = []
-  const document = {
-    createElement: () => ({
-      setAttribute(this: Record<string, unknown>, name: string, value: string) {
-        this[name] = value
-      },
-    }),
-    head: {
-      appendChild: (link: Record<string, string>) =>
-        hints.push(Object.fromEntries(Object.entries(link).filter(([, value]) => typeof value === 'string'))),
+  const head = {
+    querySelector: () => null,
+    append(link: { attributes: Record<string, string> }) {
+      hints.push(link.attributes)
     },
   }
-  new Function(
-    'window',
-    'fetch',
-    'location',
-    'document',
-    earlyRequestsScript(sitepath, ['photo.php?action=main', 'ad.php?pid=155'], 'photo.php?action=main'),
-  )(page, fetch, { origin: 'http://phone.test' }, document)
-  Object.assign(globalThis, { window: page })
-  return { page, fetched, hints }
+  const createElement = () => {
+    const attributes: Record<string, string> = {}
+    const link = { attributes, dataset: {}, setAttribute: (name: string, value: string) => (attributes[name] = value) }
+    for (const name of ['rel', 'as', 'href'])
+      Object.defineProperty(link, name, { set: (value: string) => (attributes[name] = value) })
+    return link
+  }
+  const page: Pick<Window, 'earlyRequests'> = {}
+  vi.stubGlobal('window', page)
+  vi.stubGlobal('document', { head, createElement })
+  vi.stubGlobal('location', { origin: 'http://phone.test', protocol: 'http:', hostname: 'phone.test', port: '' })
+  vi.stubGlobal('fetch', (url: string) => {
+    fetched.push(url)
+    return answer(url)
+  })
+  vi.spyOn(Date, 'now').mockReturnValue(START)
+  new Function(scripts[sitepath])()
+  return { early: page.earlyRequests!, fetched, hints }
 }
 
 /** A transport that records what reaches the network. */
@@ -50,38 +53,71 @@ function network(): Transport & { urls: string[] } {
     urls,
     get: async (url) => {
       urls.push(url)
-      const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
-      return `${callback}({"from":"network"})`
+      return `${callbackOf(url)}({"from":"network"})`
     },
     upload: () => Promise.reject(new Error('not here')),
   }
 }
 
-const answered = (url: string) => {
-  const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
-  return Promise.resolve({ ok: true, status: 200, text: async () => `${callback}({"from":"early"})` })
-}
+const callbackOf = (url: string) => /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
+const bustOf = (url: string) => Number(/&_=(\d+)$/.exec(url)?.[1])
+/** the address without the parts that differ from request to request */
+const plain = (url: string) => url.replace(/x5callback=[^&]+/, 'x5callback=').replace(/&_=\d+$/, '&_=')
+
+const answered: Answer = (url) =>
+  Promise.resolve({ ok: true, status: 200, text: async () => `${callbackOf(url)}({"from":"early"})` })
+
+/** The app's client, with the page's address and a clock that may read the same as the start script's. */
+const appClient = (transport: Transport, now = START) =>
+  new ServerClient(
+    transport,
+    () => 'http://phone.test/app/',
+    () => now,
+  )
+
+const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 afterEach(() => {
-  Reflect.deleteProperty(globalThis, 'window')
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe("the page's start script and the app's first requests", () => {
-  it('sends each request at once with its own callback name, on the page or the configured service', () => {
-    const { fetched } = startPage('', answered)
-    expect(fetched.map((url) => url.replace(/&_=\d+$/, '&_='))).toEqual([
-      'http://phone.test/app/photo.php?x5callback=x5early_0&action=main&_=',
-      'http://phone.test/app/ad.php?x5callback=x5early_1&pid=155&_=',
+  it('sends the feed requests at once, each with its own callback name, on the page or the configured service', () => {
+    expect(startPage(answered).fetched).toEqual([
+      `http://phone.test/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
+      `http://phone.test/app/ad.php?x5callback=x5early_1&pid=156&_=${START + 2}`,
+      `http://phone.test/app/photo.php?x5callback=x5early_2&action=main&_=${START + 3}`,
+      `http://phone.test/app/article.php?x5callback=x5early_3&action=list&limit=5&catid=36&_=${START + 4}`,
     ])
-    expect(startPage('https://decor.example/', answered).fetched[0]).toMatch(
-      /^https:\/\/decor\.example\/app\/photo\.php\?x5callback=x5early_0&action=main&_=\d+$/,
+    expect(startPage(answered, 'https://decor.example/').fetched[0]).toBe(
+      `https://decor.example/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
     )
   })
 
-  it('the app takes an early answer once, as text, and asks the network for everything else', async () => {
-    startPage('', answered)
+  it("builds the app's own addresses, and every request of the page, the app's later ones included, has a larger _", async () => {
+    const { fetched } = startPage(answered)
     const transport = network()
-    const client = new ServerClient(transport, () => 'http://phone.test/app/')
+    // the app starts within the same millisecond as the start script
+    const client = appClient(transport)
+    for (const { endpoint, pairs } of FIRST_FEED_REQUESTS) await client.request(endpoint, pairs)
+    expect(transport.urls).toEqual([])
+    for (const { endpoint, pairs } of FIRST_FEED_REQUESTS) await client.request(endpoint, pairs)
+
+    expect(transport.urls.map(plain)).toEqual(fetched.map(plain))
+    const busts = [...fetched, ...transport.urls].map(bustOf)
+    expect(busts).toEqual([...busts].sort((a, b) => a - b))
+    expect(new Set(busts).size).toBe(busts.length)
+    // an app started later goes on from its own clock
+    const later = network()
+    await appClient(later, START + 60_000).request('photo.php', [['action', 'main']])
+    expect(bustOf(later.urls[0])).toBe(START + 60_001)
+  })
+
+  it('the app takes an early answer once, as text, and asks the network for everything else', async () => {
+    startPage(answered)
+    const transport = network()
+    const client = appClient(transport)
     await expect(client.request('photo.php', [['action', 'main']])).resolves.toEqual({ from: 'early' })
     expect(transport.urls).toEqual([])
     await expect(client.request('photo.php', [['action', 'main']])).resolves.toEqual({ from: 'network' })
@@ -90,10 +126,9 @@ describe("the page's start script and the app's first requests", () => {
   })
 
   it('an early answer that is stale is left for a fresh request', async () => {
-    const { page } = startPage('', answered)
-    page.earlyAnswers!['photo.php?action=main'].at -= EARLY_ANSWER_FRESH_MS
-    const transport = network()
-    const client = new ServerClient(transport, () => 'http://phone.test/app/')
+    const { early } = startPage(answered)
+    early.answers['photo.php?action=main'].at -= EARLY_ANSWER_FRESH_MS
+    const client = appClient(network())
     await expect(client.request('photo.php', [['action', 'main']])).resolves.toEqual({ from: 'network' })
   })
 
@@ -101,25 +136,21 @@ describe("the page's start script and the app's first requests", () => {
     ['a failed status', () => Promise.resolve({ ok: false, status: 502, text: async () => 'Bad Gateway' })],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not the answer', () => Promise.resolve({ ok: true, status: 200, text: async () => 'alert(1)' })],
-  ])('an early request with %s fails the app request as any request fails', async (_, answer) => {
-    startPage('', answer)
-    const client = new ServerClient(network(), () => 'http://phone.test/app/')
+  ])('an early request with %s fails the app request as any request fails', async (_, answer: Answer) => {
+    startPage(answer)
+    const client = appClient(network())
     await expect(client.request('photo.php', [['action', 'main']])).rejects.toMatchObject({ name: 'RequestFailure' })
   })
 
   it("names the first featured case's picture to the browser once its answer is in", async () => {
-    const { page, hints } = startPage('', (url) => {
-      const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
+    const { hints } = startPage((url) => {
       const body = url.includes('photo.php')
-        ? `\uFEFF${callback}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}]);`
+        ? `\uFEFF${callbackOf(url)}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}]);`
         : '{}'
       return Promise.resolve({ ok: true, status: 200, text: async () => body })
     })
-    await Promise.all(Object.values(page.earlyAnswers!).map((early) => early.body.catch(() => undefined)))
-    await new Promise((resolve) => setTimeout(resolve))
-    expect(hints).toEqual([
-      { rel: 'preload', as: 'image', href: 'http://site.test/c1.jpg', fetchpriority: 'high', 'data-first-picture': '' },
-    ])
+    await settle()
+    expect(hints).toEqual([{ rel: 'preload', as: 'image', href: 'http://site.test/c1.jpg', fetchpriority: 'high' }])
   })
 
   it.each([
@@ -130,12 +161,10 @@ describe("the page's start script and the app's first requests", () => {
     ['a body that is not the answer', () => 'alert(1)'],
     ['broken data', (callback: string) => `${callback}([{"thumb":`],
   ])('names no picture for %s, and throws nothing', async (_, body) => {
-    const { page, hints } = startPage('', (url) => {
-      const callback = /x5callback=([^&]+)/.exec(url)?.[1] ?? ''
-      return Promise.resolve({ ok: true, status: 200, text: async () => body(callback) })
-    })
-    await Promise.all(Object.values(page.earlyAnswers!).map((early) => early.body.catch(() => undefined)))
-    await new Promise((resolve) => setTimeout(resolve))
+    const { hints } = startPage((url) =>
+      Promise.resolve({ ok: true, status: 200, text: async () => body(callbackOf(url)) }),
+    )
+    await settle()
     expect(hints).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, reactive } from 'vue'
 import { FIRST_FEED_REQUESTS } from '@/channel/firstRequests'
 import { emptyFilter } from '@/server/photo'
-import { buildQuery } from '@/server/ServerClient'
+import { requestKey, type Pair } from '@/server/ServerClient'
 import { localStore } from '@/platform/localStore'
 import { GALLERY_HOST_KEY, GALLERY_KEY } from '@/channel/gallery'
 import { definePage, exposedBy } from '@/shell/page'
@@ -128,7 +128,8 @@ describe('Main screen home feed', () => {
       ],
     ])
     // the page's start script sends these same four before the app's code arrives
-    expect(t.transport.requests.map((r) => `${r.endpoint}?${buildQuery(r.pairs)}`)).toEqual(FIRST_FEED_REQUESTS)
+    const key = (r: { endpoint: string; pairs: readonly Pair[] }) => requestKey(r.endpoint, r.pairs)
+    expect(t.transport.requests.map(key)).toEqual(FIRST_FEED_REQUESTS.map(key))
     expect(t.busy).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_DEMO_PASSWORD } from './accounts.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 /** The repository's root folder, two levels above this file. */
@@ -109,7 +110,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicUrl: originFrom('PUBLIC_URL', env.PUBLIC_URL),
     mobilePublicUrl: originFrom('MOBILE_PUBLIC_URL', env.MOBILE_PUBLIC_URL),
     secureCookie: env.SECURE_COOKIE === '1',

@@ -33,7 +33,6 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   failures INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, purpose)
 );
-DROP TABLE IF EXISTS login_failures;
 CREATE TABLE IF NOT EXISTS signin_failures (
   key TEXT PRIMARY KEY,
   who TEXT NOT NULL,

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import type { ShareMessage } from '@/platform/types'
 import { mountPage, type ShellHarness } from '@/test/harness'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 
 useBrowserNodeNames()
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CaseRecord } from '@/server/content'
 import { mountHosted, provision, type HostedHarness, type RecordedRequest } from '@/test/harness'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 import { GALLERY_HOST_KEY, GALLERY_KEY, type GalleryApi } from './gallery'
 
 // DOMPurify reads node names the way browsers give them; set up before the first title is shown

@@ -16,21 +16,3 @@ export const STYLE_SHORTCUTS = [
   { label: '田园', icon: country },
   { label: '现代', icon: modern },
 ] as const
-
-/**
- * The first featured case's picture is the largest thing on the first screen: the browser is told
- * of it as soon as its address is known, before the feed is drawn. One such hint stands at a time.
- */
-export function preloadFirstPicture(address: string | undefined): void {
-  if (!address) return
-  let link = document.head.querySelector<HTMLLinkElement>('link[data-first-picture]')
-  if (link?.getAttribute('href') === address) return
-  link?.remove()
-  link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = address
-  link.setAttribute('fetchpriority', 'high')
-  link.dataset.firstPicture = ''
-  document.head.append(link)
-}

@@ -63,9 +63,13 @@ describe('Me page after a failed getuser', () => {
 })
 
 describe('Me page looks', () => {
-  it('starts in the signed-out look and asks the service who is signed in', async () => {
+  it('waits with a loading sign, not 登录/注册, and takes the signed-out look when nobody is signed in', async () => {
     const t = await mePage()
     expect(t.transport.next('member.php:getuser').pairs).toEqual([['action', 'getuser']])
+    expect(t.text()).toContain('加载中...')
+    expect(t.text()).not.toContain('登录/注册')
+    await t.transport.answer('member.php:getuser', { fail: 1 })
+    expect(t.text()).not.toContain('加载中...')
     expect(t.visible('.member-page__person')).toHaveLength(1)
     expect(t.visible('.member-page__avatar-picture')).toHaveLength(0)
     expect(t.text()).toContain('登录/注册')
@@ -156,13 +160,14 @@ describe('Me page looks', () => {
   })
 
   it.each([undefined, '0', '1'])(
-    'leaves the page and login %s as they were when getuser gets no answer',
+    'leaves login %s as it was when getuser gets no answer, and says it failed instead of offering to sign in',
     async (login) => {
       if (login !== undefined) localStore.set('login', login)
       const t = await mePage()
       await t.transport.fail('member.php:getuser')
       expect(localStore.get('login')).toBe(login)
-      expect(t.text()).toContain('登录/注册')
+      expect(t.text()).toContain('加载失败，点击重试')
+      expect(t.text()).not.toContain('登录/注册')
     },
   )
 })
@@ -201,7 +206,7 @@ describe('Me page entries', () => {
   })
 
   it('opens Login from 登录/注册, without parameters, also while signed out', async () => {
-    const t = await mePage()
+    const t = await signedIn({ fail: 1 })
     await t.tap('登录/注册')
     expect(t.top.path).toBe('member/login')
     expect(t.top.params).toEqual({})

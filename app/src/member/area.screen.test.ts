@@ -96,16 +96,16 @@ describe('Area picker: the list', () => {
 
   it('says it is loading while the list is on its way; one lost in transport offers to load again', async () => {
     const t = await mountDialog(PATH)
-    expect(t.visible('.area-page__loading')).toHaveLength(1)
+    expect(t.text()).toContain('加载中...')
     await t.transport.fail('member.php:getarea')
-    expect(t.visible('.area-page__loading')).toHaveLength(0)
+    expect(t.text()).not.toContain('加载中...')
     expect(t.visible('.area-page__index')).toHaveLength(0)
     await t.tap('加载失败，点击重试')
-    expect(t.visible('.area-page__loading')).toHaveLength(1)
+    expect(t.text()).toContain('加载中...')
     await t.transport.answer('member.php:getarea', AREAS)
     expect(lines(t)).toHaveLength(13)
-    expect(t.visible('.area-page__retry')).toHaveLength(0)
-    expect(t.visible('.area-page__loading')).toHaveLength(0)
+    expect(t.text()).not.toContain('加载失败，点击重试')
+    expect(t.text()).not.toContain('加载中...')
   })
 
   it('draws only the lines in view of a long list, and the ones scrolled to', async () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountDialog, type DialogHarness } from '@/test/harness'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 
 useBrowserNodeNames()
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_FOLDER_PICTURE } from '@/server/media'
 import { mountDialog, type DialogHarness } from '@/test/harness'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 import { stateAfter } from './favorite'
 
 useBrowserNodeNames()

@@ -14,7 +14,7 @@ export type ListState = 'idle' | 'loading' | 'done' | 'failed'
 export interface PagedListOptions<T> {
   /**
    * Sends the request for one page. Resolves with the records on success; rejects on a failure
-   * in transport; may never settle when the page that asked was discarded meanwhile.
+   * in transport; never settles when the page that asked was discarded or reopened meanwhile.
    */
   fetchPage: (page: number) => Promise<T[]>
   /** runs when a load starts (busy dialog, spinner) */

@@ -1,4 +1,4 @@
-import { takeEarlyAnswer } from './earlyAnswers'
+import { lastEarlyBust, takeEarlyAnswer } from './earlyAnswers'
 import { RequestFailure, type Transport } from './transport'
 
 /** One request value: a text, a whole number, or absent (sent as `key=`). */
@@ -24,6 +24,22 @@ export function encodeValue(value: PairValue): string {
 
 export function buildQuery(pairs: readonly Pair[]): string {
   return pairs.map(([key, value]) => `${encodeValue(key)}=${encodeValue(value)}`).join('&')
+}
+
+/** A request as endpoint and query, without the callback name and the cache-buster. */
+export function requestKey(endpoint: string, pairs: readonly Pair[]): string {
+  return `${endpoint}?${buildQuery(pairs)}`
+}
+
+/** The address of one request: the callback name first, then the pairs in their order, the cache-buster last. */
+export function requestAddress(
+  apppath: string,
+  endpoint: string,
+  pairs: readonly Pair[],
+  callback: string,
+  bust: number,
+): string {
+  return `${apppath}${endpoint}?${buildQuery([['x5callback', callback], ...pairs, ['_', bust]])}`
 }
 
 /**
@@ -55,21 +71,17 @@ export class ServerClient {
     private readonly apppath: () => string,
     clock: () => number = Date.now,
   ) {
-    this.bust = clock()
-  }
-
-  /** The address of one request; also what the test fakes record. */
-  address(endpoint: string, pairs: readonly Pair[], callback: string, bust: number): string {
-    return `${this.apppath()}${endpoint}?${buildQuery([['x5callback', callback], ...pairs, ['_', bust]])}`
+    // the cache-buster goes on from the page's start script's, so every request of the page has its own
+    this.bust = Math.max(clock(), lastEarlyBust() ?? 0)
   }
 
   /** Resolves with the answer's JSON value; rejects with a RequestFailure. */
   async request(endpoint: string, pairs: readonly Pair[]): Promise<unknown> {
     // the page's start script may have sent this one already, under a callback name of its own
-    const early = takeEarlyAnswer(`${endpoint}?${buildQuery(pairs)}`)
+    const early = takeEarlyAnswer(requestKey(endpoint, pairs))
     // a fresh name per request, so two outstanding requests never share one
     const callback = early?.callback ?? `x5cb_${++this.callbackSeq}`
-    const url = early?.url ?? this.address(endpoint, pairs, callback, ++this.bust)
+    const url = early?.url ?? requestAddress(this.apppath(), endpoint, pairs, callback, ++this.bust)
     const controller = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<never>((_, reject) => {

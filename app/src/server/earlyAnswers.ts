@@ -7,21 +7,34 @@ export interface EarlyAnswer {
   body: Promise<string>
 }
 
+/** What the page's start script leaves for the app. */
+export interface EarlyRequests {
+  /** the cache-buster of the last request it sent: the app's requests go on from there */
+  bust: number
+  /** by request (endpoint and query, without callback name and cache-buster) */
+  answers: Record<string, EarlyAnswer>
+}
+
 declare global {
   interface Window {
-    earlyAnswers?: Record<string, EarlyAnswer>
+    earlyRequests?: EarlyRequests
   }
 }
 
 /** An early answer older than this is not taken: the app asks the service afresh. */
 export const EARLY_ANSWER_FRESH_MS = 10_000
 
+/** The cache-buster of the start script's last request, if it sent any. */
+export function lastEarlyBust(): number | undefined {
+  return globalThis.window?.earlyRequests?.bust
+}
+
 /**
  * The early answer to a request (endpoint and query, without callback name and cache-buster), if
  * the start script sent it: taken once, and only while fresh.
  */
 export function takeEarlyAnswer(request: string, now = Date.now()): EarlyAnswer | undefined {
-  const answers = globalThis.window?.earlyAnswers
+  const answers = globalThis.window?.earlyRequests?.answers
   const early = answers?.[request]
   if (!answers || !early) return undefined
   delete answers[request]

@@ -17,17 +17,20 @@ export class RequestFailure extends Error {
   }
 }
 
+/** A GET with the server's cookies, as the web transport sends it (the page's start script too). */
+export async function getText(url: string, signal?: AbortSignal): Promise<string> {
+  let response: Response
+  try {
+    response = await fetch(url, { credentials: 'include', signal })
+  } catch (error) {
+    throw new RequestFailure(signal?.aborted ? 'timeout' : 'network', { url, error: String(error) })
+  }
+  if (!response.ok) throw new RequestFailure('status', { url, http_status: response.status })
+  return response.text()
+}
+
 export const webTransport: Transport = {
-  async get(url, signal) {
-    let response: Response
-    try {
-      response = await fetch(url, { credentials: 'include', signal })
-    } catch (error) {
-      throw new RequestFailure(signal.aborted ? 'timeout' : 'network', { url, error: String(error) })
-    }
-    if (!response.ok) throw new RequestFailure('status', { url, http_status: response.status })
-    return response.text()
-  },
+  get: getText,
 
   upload(url, form, onProgress) {
     return new Promise((resolve, reject) => {

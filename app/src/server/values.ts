@@ -1,6 +1,3 @@
-/** A value as answers carry it: JSON strings and numbers stand for the same thing. */
-export type Scalar = string | number | boolean | null | undefined
-
 /** A number and its decimal text are equal ("1" and 1); absent equals nothing but absent. */
 export function same(a: unknown, b: unknown): boolean {
   if (a === b) return true

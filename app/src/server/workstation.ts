@@ -23,10 +23,6 @@ export const FIRST_STAGE: SiteStage = '开工大吉'
 /** The last stage, also the only `stage` the site list asks for. */
 export const FINISHED_STAGE: SiteStage = '竣工完成'
 
-export function isSiteStage(value: unknown): value is SiteStage {
-  return typeof value === 'string' && (SITE_STAGES as readonly string[]).includes(value)
-}
-
 /** One construction site, as `list` and `getOne` answer it. */
 export interface Site {
   itemid: number

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, inject, nextTick, provide, ref, type Component, type InjectionKey } from 'vue'
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
-import { definePage, useDialogSlot, type PageContainerApi } from './page'
+import { RequestFailure } from '@/server/transport'
+import { definePage, ignoreFailure, useDialogSlot, type PageContainerApi } from './page'
 import { flush, mountShell, testPage, type ShellHarness } from '@/test/harness'
 import { PageShell } from './PageShell'
 import ShellView from './ShellView.vue'
@@ -25,9 +26,9 @@ function loggingPage(name: string) {
           paramsReceived: () => log.push(`${name}:params`),
           dataReceived: (d) => {
             log.push(`${name}:data:${String(d)}`)
-            void page.request(client().request('photo.php', [['itemid', String(d)]]), { busy: true }).then((answer) => {
-              shown.value = String((answer as { title?: string }).title)
-            })
+            void page
+              .request(client().request('photo.php', [['itemid', String(d)]]), { busy: true })
+              .then((answer) => (shown.value = String((answer as { title?: string }).title)), ignoreFailure)
           },
           activated: () => log.push(`${name}:activated`),
         })
@@ -44,6 +45,26 @@ function loggingPage(name: string) {
     }),
   )
 }
+
+/** how each request of the settling page ended, and whether its submit control was held meanwhile */
+const outcomes: string[] = []
+const held = ref(false)
+
+/** A page that asks for its item and writes down how the request settled. */
+const settlingPage = defineComponent({
+  name: 'Settling',
+  setup() {
+    const page = definePage({
+      dataReceived: (d) => {
+        page.request(client().request('photo.php', [['itemid', String(d)]]), { pending: held }).then(
+          () => outcomes.push(`answer ${String(d)}`),
+          (error: unknown) => outcomes.push(error instanceof RequestFailure ? `failure ${String(d)}` : 'other'),
+        )
+      },
+    })
+    return () => h('div', { class: 'settling' })
+  },
+})
 
 const importedPage = defineComponent({
   name: 'Imported',
@@ -113,6 +134,7 @@ const pages = {
   't/imported': () =>
     new Promise<{ default: Component }>((done) => setTimeout(() => done({ default: importedPage }), 0)),
   't/kept': loggingPage('kept'),
+  't/settling': testPage(settlingPage),
   't/opener': testPage(Opener),
   't/host': testPage(Host),
   't/hosted': testPage(Hosted),
@@ -159,6 +181,37 @@ describe('the mounted shell', () => {
     await t.settled()
     await t.transport.last('photo.php').answer({ title: 'three' })
     expect(t.busy).toBe(false)
+  })
+
+  it.each([
+    ['an answer resolves it', 'answer', false, ['answer 1']],
+    ['a failure rejects it with a RequestFailure', 'fail', false, ['failure 1']],
+    ['an answer for a discarded page settles nothing', 'answer', true, []],
+    ['a failure for a discarded page settles nothing', 'fail', true, []],
+  ] as const)('page.request: %s, and the submit control is released', async (_, end, discard, expected) => {
+    const t = await shell()
+    outcomes.length = 0
+    await t.open('t/settling', { data: 1 })
+    expect(held.value).toBe(true)
+    if (discard) {
+      t.shell.close()
+      await t.settled()
+    }
+    const request = t.transport.last('photo.php')
+    await (end === 'answer' ? request.answer({ title: 'one' }) : request.fail())
+    expect(held.value).toBe(false)
+    expect(outcomes).toEqual(expected)
+  })
+
+  it('page.request drops the answer and the failure meant for an earlier opening of a reopened page', async () => {
+    const t = await shell()
+    outcomes.length = 0
+    await t.open('t/settling', { data: 1 })
+    await t.open('t/settling', { data: 2 })
+    const [first, second] = t.transport.sent('photo.php')
+    await first.fail()
+    await second.answer({ title: 'two' })
+    expect(outcomes).toEqual(['answer 2'])
   })
 
   it('releases the busy dialog when a request fails, without a message', async () => {

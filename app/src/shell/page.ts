@@ -20,8 +20,6 @@ export interface RequestOptions {
    * page only the newest closes it, so a dropped older answer does not end a newer wait
    */
   busy?: boolean
-  /** runs on a failure in transport, after the busy dialog was released */
-  failed?: (failure: RequestFailure) => void
   /** true from sending until the answer or the failure, e.g. to hold a submit control busy */
   pending?: Ref<boolean>
 }
@@ -39,9 +37,11 @@ export interface PageContext {
   cancel(): void
   busy: { open(): void; close(): void }
   /**
-   * Ties a request to this page. Resolves with the answer on success. On a failure it never
-   * resolves: the busy dialog is released and `failed` runs. An answer that arrives after the page
-   * was discarded, or after it was reopened with other parameters, is dropped.
+   * Ties a request to this page. Resolves with the answer on success; rejects with a
+   * `RequestFailure` on a failure in transport. Either way the busy dialog and `pending` are
+   * released first, here and nowhere else. An answer or a failure that arrives after the page was
+   * discarded, or after it was reopened with other parameters, is dropped: the promise then never
+   * settles, so no code after the caller's `await` runs for a page that has moved on.
    */
   request<T>(call: Promise<T>, options?: RequestOptions): Promise<T>
   /** offers the host of this hosted page an API under `key`; the host reads it with its container's `exposed(key)` */
@@ -97,17 +97,17 @@ export function contextOf(page: PageInstance): PageContext {
         if (ticket && ticket === newestBusy) shell.closeBusy(page)
         if (options.pending) options.pending.value = false
       }
-      return new Promise<T>((resolve) => {
+      const current = () => page.alive && page.generation === generation
+      return new Promise<T>((resolve, reject) => {
         call.then(
           (answer) => {
             release()
-            if (page.alive && page.generation === generation) resolve(answer)
+            if (current()) resolve(answer)
           },
           (error: unknown) => {
             release()
-            const failure =
-              error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) })
-            if (page.alive) options.failed?.(failure)
+            if (current())
+              reject(error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) }))
           },
         )
       })
@@ -116,6 +116,15 @@ export function contextOf(page: PageInstance): PageContext {
       page.offers.set(key, api)
     },
   }
+}
+
+/**
+ * The failure handler of a request whose failure leaves the screen as it was (the release of the
+ * busy dialog and `pending` has already happened): it takes a `RequestFailure` and hands on
+ * anything else, so a fault in the caller's own code still surfaces.
+ */
+export function ignoreFailure(error: unknown): void {
+  if (!(error instanceof RequestFailure)) throw error
 }
 
 /**

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type { PageContext } from '@/shell/page'
 import { PagedList, type PagedListOptions } from '@/server/PagedList'
 
@@ -9,18 +9,15 @@ export interface UsePagedListOptions<T> extends Omit<PagedListOptions<T>, 'fetch
   busy?: boolean
 }
 
-/** A reactive paged list whose requests belong to the page: answers for a discarded page are dropped. */
+/**
+ * A reactive paged list whose requests belong to the page: answers for a discarded page are
+ * dropped. Shallow is enough: a load replaces `records` whole and never changes a record in place.
+ */
 export function usePagedList<T extends object>(
   page: PageContext,
   idField: keyof T,
   options: UsePagedListOptions<T>,
 ): PagedList<T> {
   const { fetch, busy, ...rest } = options
-  return reactive(
-    new PagedList<T>(idField, {
-      ...rest,
-      fetchPage: (n) =>
-        new Promise<T[]>((resolve, reject) => void page.request(fetch(n), { busy, failed: reject }).then(resolve)),
-    }),
-  ) as unknown as PagedList<T>
+  return shallowReactive(new PagedList<T>(idField, { ...rest, fetchPage: (n) => page.request(fetch(n), { busy }) }))
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sanitize } from './markup'
 import { plainText } from './text'
-import { scriptableIn, useBrowserNodeNames, xssVectors } from './markup.testing'
+import { scriptableIn, useBrowserNodeNames, xssVectors } from '@/test/markup'
 
 useBrowserNodeNames()
 

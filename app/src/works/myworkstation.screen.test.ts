@@ -12,7 +12,7 @@ import {
   siteRecord,
   type Answers,
   type Received,
-} from './diary.testing'
+} from '@/test/diary'
 
 beforeAll(() => import('./myworkstation.vue'))
 

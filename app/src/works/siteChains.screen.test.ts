@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { localStore } from '@/platform/localStore'
 import { mountDialog, mountPage, type ShellHarness } from '@/test/harness'
-import { answerSections, entryRecord, siteRecord } from './diary.testing'
+import { answerSections, entryRecord, siteRecord } from '@/test/diary'
 
 // the chains below run the real screens end to end: list or diary → step 1 → step 2
 beforeAll(() =>

@@ -4,7 +4,6 @@ import {
   badgePosition,
   daysSinceEntry,
   isDeletable,
-  offeredStages,
   onlyStage,
   remainingDays,
   remainingText,
@@ -13,7 +12,11 @@ import {
   updateText,
   everyStage,
   type Sections,
+  type StageChoice,
 } from './stages'
+
+/** The stage names a choice offers, in diary order. */
+const offeredStages = (choice: StageChoice): SiteStage[] => SITE_STAGES.filter((s) => choice[s] === 1)
 
 // 2026-12-23 10:30 local time, so the day counts hold in any time zone
 const NOW = new Date(2026, 11, 23, 10, 30).getTime()

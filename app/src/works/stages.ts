@@ -86,11 +86,6 @@ export function stageChoice(sections: Sections): StageChoice {
   return choiceOf((s) => s !== FIRST_STAGE && (s !== FINISHED_STAGE || allBeforeLast))
 }
 
-/** The stage names a choice offers, in diary order. */
-export function offeredStages(choice: StageChoice): SiteStage[] {
-  return SITE_STAGES.filter((s) => choice[s] === 1)
-}
-
 export function badgeShape(stage: SiteStage): BadgeShape {
   return stage === FIRST_STAGE ? 'first' : stage === FINISHED_STAGE ? 'last' : 'middle'
 }

@@ -1,7 +1,9 @@
-import { markRaw, reactive, ref, toRaw } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
+import type { ListState } from '@/server/PagedList'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
-import { useShownAgain, type PageContext } from '@/shell/page'
+import type { PageContext } from '@/shell/page'
+import { useLoad } from '@/ui/useLoad'
 import { everyStage, stageChoice, stageStates, type Sections, type StageChoice, type StageState } from './stages'
 
 export type SectionLists = Record<SiteStage, RecordList<StageEntry>>
@@ -15,8 +17,15 @@ export interface StageSections {
   choice: StageChoice
   /** set when an answer for the last stage found it finished */
   finished: boolean
-  /** Empties every section and asks for all seven at once. */
+  /** the seven requests as one load: `done` once all have answered, `failed` once one has failed */
+  readonly state: ListState
+  /**
+   * Empties every section and asks for all seven at once, also while a load runs: it comes after a
+   * change of the site, so the running load's answers are stale and dropped when they come.
+   */
   load(siteId: number | string): void
+  /** After a failure: empties every section and asks for all seven again. */
+  retry(): void
   /** Empties every section and forgets the site: answers still outstanding are dropped. */
   reset(): void
 }
@@ -26,22 +35,25 @@ export interface StageSections {
  * as soon as its own answer arrives; the rules are then worked out again from all seven sections
  * as they stand, so the end result is the same in whatever order the answers come. An answer of an
  * earlier load that arrives after a newer load started is dropped, so a slow stale answer never
- * overwrites the current one. When a section failed in transport, the sections load again once
- * the page is shown again or the browser is back online.
+ * overwrites the current one. After a failure the sections load again on a tap, when the page is
+ * shown again or when the browser is back online.
  */
 export function useStageSections(page: PageContext): StageSections {
   const lists = Object.fromEntries(
     SITE_STAGES.map((stage) => [stage, new RecordList<StageEntry>('itemid')]),
   ) as SectionLists
-  const state = reactive({
+  let generation = 0
+  let site: number | string | null = null
+  const loader = useLoad(page, loadAll)
+  const diary = reactive({
     lists,
     states: stageStates({}),
     choice: everyStage(),
     finished: false,
+    get state() {
+      return loader.state
+    },
   })
-  const generation = ref(0)
-  let site: number | string | null = null
-  let failed = false
 
   function applyRules(answered: SiteStage): void {
     // the rules read the plain lists: working them out subscribes nothing
@@ -50,44 +62,43 @@ export function useStageSections(page: PageContext): StageSections {
     // only a badge whose state changed is written, so an answer redraws its own section and the
     // sections whose badge it changed, not the whole diary
     stageStates(sections, Date.now()).forEach((next, index) => {
-      if (state.states[index] !== next) state.states[index] = next
+      if (diary.states[index] !== next) diary.states[index] = next
     })
     const choice = stageChoice(sections)
-    if (SITE_STAGES.some((s) => choice[s] !== state.choice[s])) state.choice = choice
-    if (answered === FINISHED_STAGE && state.states[SITE_STAGES.length - 1] === 'finished') state.finished = true
+    if (SITE_STAGES.some((s) => choice[s] !== diary.choice[s])) diary.choice = choice
+    if (answered === FINISHED_STAGE && diary.states[SITE_STAGES.length - 1] === 'finished') diary.finished = true
+  }
+
+  function loadAll(): Promise<unknown> {
+    const current = ++generation
+    const siteId = site ?? ''
+    return Promise.all(
+      SITE_STAGES.map((stage) => {
+        diary.lists[stage].clear()
+        return listItem(stage, siteId).then((entries) => {
+          if (current !== generation) return
+          // entries are only shown, never changed in place: they need no deep watching
+          diary.lists[stage].replace(entries.map((entry) => markRaw(entry)))
+          applyRules(stage)
+        })
+      }),
+    )
   }
 
   function load(siteId: number | string): void {
-    const current = ++generation.value
     site = siteId
-    failed = false
-    for (const stage of SITE_STAGES) {
-      state.lists[stage].clear()
-      const onFailed = () => {
-        if (current === generation.value) failed = true
-      }
-      void page.request(listItem(stage, siteId), { failed: onFailed }).then((entries) => {
-        if (current !== generation.value) return
-        // entries are only shown, never changed in place: they need no deep watching
-        state.lists[stage].replace(entries.map((entry) => markRaw(entry)))
-        applyRules(stage)
-      })
-    }
+    loader.restart()
   }
 
   function reset(): void {
-    generation.value++
+    generation++
     site = null
-    failed = false
-    for (const stage of SITE_STAGES) state.lists[stage].clear()
-    state.states = stageStates({})
-    state.choice = everyStage()
-    state.finished = false
+    loader.reset()
+    for (const stage of SITE_STAGES) diary.lists[stage].clear()
+    diary.states = stageStates({})
+    diary.choice = everyStage()
+    diary.finished = false
   }
 
-  useShownAgain(() => {
-    if (failed && site !== null) load(site)
-  })
-
-  return Object.assign(state, { load, reset }) as StageSections
+  return Object.assign(diary, { load, reset, retry: () => loader.retry() })
 }

@@ -4,7 +4,7 @@ import { platform, setPlatform, type Platform } from '@/platform'
 import { localStore } from '@/platform/localStore'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
 import { mountDialog, TEST_SITE, type DialogHarness } from '@/test/harness'
-import { scriptableIn, xssVectors } from '@/util/markup.testing'
+import { scriptableIn, xssVectors } from '@/test/markup'
 import {
   answerSections,
   badgeStates,
@@ -14,7 +14,7 @@ import {
   siteRecord,
   type Answers,
   type Received,
-} from './diary.testing'
+} from '@/test/diary'
 
 beforeAll(() => import('./view.vue'))
 
@@ -305,10 +305,11 @@ describe('Site diary entries', () => {
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
   })
 
-  it('with every request failing the diary stays usable: sections wait, the tile and back still work', async () => {
+  it('with every request failing the diary says so in place of the sections; the tile and back still work', async () => {
     const t = await openDiary()
     for (const request of t.transport.open('workstation.php:list_item')) await request.fail()
-    for (const stage of SITE_STAGES) expect(sectionText(t, stage)).toContain('等待更新…')
+    expect(t.text()).toContain('加载失败，点击重试')
+    expect(t.visible('[data-stage]')).toHaveLength(0)
     expect(await offered(t)).toEqual([...SITE_STAGES])
     await t.tap('返回')
     expect(t.popupShown('works/view')).toBe(false)

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { localStore } from '@/platform/localStore'
 import { mountPage, TEST_SITE, type ShellHarness } from '@/test/harness'
-import { recordingPages, siteRecord, type Received } from './diary.testing'
+import { recordingPages, siteRecord, type Received } from '@/test/diary'
 import { hex } from '@/test/forms'
 
 beforeAll(() => import('./workstation.vue'))
