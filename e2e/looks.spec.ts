@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures.ts'
-import { LOOKS, openTab, screens, settled } from './screens.ts'
+import { LOOKS, openSettings, openTab, screens, settled } from './screens.ts'
 
 // a service of its own: what these journeys open (a message is read once shown) changes nothing for others
 test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })
@@ -81,6 +81,90 @@ function scanSurfaces(page: Page): Promise<SurfaceScan> {
   }, 8)
 }
 
+/**
+ * Writes a screenshot to `file` and checks what the viewport shows: a dark page background, dark
+ * surfaces wherever one fills a quarter of the screen or more, and no white surface larger than a tile.
+ */
+async function expectDark(page: Page, file: string): Promise<void> {
+  await page.screenshot({ path: file })
+  const scan = await scanSurfaces(page)
+  expect(scan.page, 'the page background').toBeLessThan(0.2)
+  const viewport = page.viewportSize()!
+  const large = scan.surfaces.filter((s) => s.area >= (viewport.width * viewport.height) / 4)
+  expect(large.filter((s) => s.luminance >= 0.2)).toEqual([])
+  const white = scan.surfaces.filter((s) => s.luminance > 0.8 && s.area > TILE_AREA)
+  expect(white).toEqual([])
+}
+
+/** A finger on the element that moves `dy` px down and stays; the returned function lifts it. */
+async function hold(page: Page, selector: string, dy = 0): Promise<() => Promise<void>> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const x = box.x + box.width / 2
+  const y = box.y + Math.min(box.height / 2, 40)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] })
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+const isData = (url: URL) => /\/app\/[a-z_]+\.php\?/.test(url.href)
+
+/** Passing states that no screen above holds still: each is brought up and judged while it shows. */
+const moments: { name: string; account?: 'member'; show: (page: Page) => Promise<() => Promise<void>> }[] = [
+  {
+    name: 'busy dialog',
+    show: async (page) => {
+      await expect(page.locator('.home-case').first()).toBeVisible()
+      // the topics' first page is asked for and never answered while this is looked at
+      await page.route(isData, () => undefined)
+      await openTab(page, '专题')
+      await expect(page.locator('.busy-overlay')).toBeVisible()
+      return () => page.unroute(isData)
+    },
+  },
+  {
+    name: 'notice of a refused sign-in',
+    show: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByPlaceholder('请输入手机号码').fill('13900000001')
+      await page.getByPlaceholder('请输入密码').fill('wrong-password')
+      await page.getByRole('button', { name: '完成' }).last().click()
+      await expect(page.getByText('用户名或密码错误！')).toBeVisible()
+      return async () => undefined
+    },
+  },
+  {
+    name: 'pull area of the gallery',
+    show: async (page) => {
+      await openTab(page, '案例')
+      await expect(page.locator('.gallery .case-card').first()).toBeVisible()
+      const lift = await hold(page, '.gallery__grid .paged-list', 160)
+      await expect(page.locator('.van-pull-refresh__head').first()).toBeVisible()
+      return lift
+    },
+  },
+  {
+    name: 'area index and bubble',
+    account: 'member',
+    show: async (page) => {
+      await openSettings(page)
+      await page.locator('[data-row="所在地区"]').click()
+      await expect(page.locator('.area-page__heading').first()).toBeVisible()
+      // the bubble's timer waits while the clock stands still
+      await page.clock.pauseAt(Date.now() + 1000)
+      await page.locator('.area-page__index-letter').nth(9).click()
+      await expect(page.locator('.area-page__bubble--shown')).toBeVisible()
+      return () => page.clock.resume()
+    },
+  },
+]
+
 test.describe('on a dark phone', () => {
   test.use({ colorScheme: 'dark' })
   for (const screen of screens) {
@@ -89,16 +173,24 @@ test.describe('on a dark phone', () => {
       await page.goto('/')
       await screen.reach(page)
       await settled(page)
-      await page.screenshot({ path: testInfo.outputPath(`${screen.name}.png`) })
+      await expectDark(page, testInfo.outputPath(`${screen.name}.png`))
+    })
+  }
 
-      const scan = await scanSurfaces(page)
-      expect(scan.page, 'the page background').toBeLessThan(0.2)
-      // the surfaces that fill a quarter of the screen or more
-      const viewport = page.viewportSize()!
-      const large = scan.surfaces.filter((s) => s.area >= (viewport.width * viewport.height) / 4)
-      expect(large.filter((s) => s.luminance >= 0.2)).toEqual([])
-      const white = scan.surfaces.filter((s) => s.luminance > 0.8 && s.area > TILE_AREA)
-      expect(white).toEqual([])
+  for (const moment of moments) {
+    test(`the ${moment.name} is dark`, async ({ page }, testInfo) => {
+      if (moment.account) await signIn(page, moment.account)
+      await page.clock.install()
+      await page.goto('/')
+      const end = await moment.show(page)
+      // a spinner turns for as long as it shows: only what ends is waited for
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      )
+      await expectDark(page, testInfo.outputPath(`${moment.name}.png`))
+      await end()
     })
   }
 
