@@ -250,3 +250,16 @@ for (const look of LOOKS) {
     expect(await filterWhilePressed(page, '.gallery .case-card')).toBe(tab)
   })
 }
+
+test('with forced colours the selected tab still stands out from the others', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' })
+  await page.goto('/')
+  await openTab(page, '案例')
+  const colours = await page
+    .locator('.van-tabbar-item')
+    .evaluateAll((tabs) => tabs.map((tab) => getComputedStyle(tab).color))
+  expect(colours).toHaveLength(4)
+  const others = colours.filter((_, i) => i !== 1)
+  expect(new Set(others).size).toBe(1)
+  expect(others).not.toContain(colours[1])
+})
