@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { expect } from 'vitest'
 import type { ShellHarness } from './harness'
 
 /** The token sheet's colours in the default look, by name: `order-open` → "#f53131". */
 const DEFAULT_TOKENS = (() => {
-  const css = readFileSync(new URL('../shell/tokens.css', import.meta.url), 'utf8')
-  const light = css.slice(css.indexOf('{') + 1, css.indexOf('}'))
+  const sheet = readFileSync(path.resolve(__dirname, '../shell/tokens.css'), 'utf8')
+  const light = sheet.slice(sheet.indexOf('{') + 1, sheet.indexOf('}'))
   return new Map([...light.matchAll(/--app-([\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
 })()
 
@@ -15,7 +16,8 @@ const DEFAULT_TOKENS = (() => {
  */
 export function hex(colour: string): string {
   const token = colour.match(/^var\(--app-([\w-]+)\)$/)
-  if (token) return hex(DEFAULT_TOKENS.get(token[1]!) ?? colour)
+  const value = token && DEFAULT_TOKENS.get(token[1]!)
+  if (value) return hex(value)
   const rgb = colour.match(/^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*[\d.]+)?\)$/)
   if (!rgb) return colour.toLowerCase()
   return (
