@@ -288,6 +288,67 @@ test('at twice the text size the gallery filter bar cuts no label and its cards 
   expect(bar?.height).toBeGreaterThanOrEqual(44)
 })
 
+/** Boxes of the elements that reach past the right or left edge of the window. */
+async function pastTheEdge(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.left < -1 || r.right > window.innerWidth + 1)
+      })
+      .map((el) => el.textContent?.trim() || el.className),
+  )
+}
+
+test('at twice the text size the Site diary title gives way to "编辑信息" and the stage marks show whole', async ({
+  page,
+}) => {
+  await signIn(page, 'company')
+  await page.goto('/')
+  await openSiteDiary(page)
+  await settled(page)
+  await doubleText(page)
+  const bar = page.locator('.site-view .title-bar')
+  const [title, edit] = await Promise.all([
+    bar.getByRole('heading', { name: '工地详情' }).boundingBox(),
+    bar.getByRole('button', { name: '编辑信息' }).boundingBox(),
+  ])
+  expect(title!.x + title!.width).toBeLessThanOrEqual(edit!.x + 1)
+  expect(await cutTexts(bar, 'h1, button')).toEqual([])
+  expect(await cutTexts(page.locator('.site-view .site-diary__header'), '[data-part]')).toEqual([])
+  expect(await cutTexts(page.locator('.site-view .site-diary__stages'), '.stage-badge')).toEqual([])
+})
+
+test('Settings keeps the switch of "非WIFI环境下手动下载图片" on screen at 188 px wide and at twice the text size', async ({
+  page,
+}) => {
+  await signIn(page, 'member')
+  await page.setViewportSize({ width: 188, height: 667 })
+  await page.goto('/')
+  await openSettings(page)
+  const rows = '.setting-page__row, .setting-page__row > *'
+  expect(await pastTheEdge(page, rows)).toEqual([])
+
+  await page.setViewportSize({ width: 375, height: 667 })
+  await doubleText(page)
+  expect(await pastTheEdge(page, rows)).toEqual([])
+  expect(await cutTexts(page.locator('.setting-page'), '.setting-page__caption')).toEqual([])
+})
+
+test('at 188 px wide the home ad row, the style shortcuts and the tab bar fit the window, also at twice the text size', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 188, height: 667 })
+  await page.goto('/')
+  await expect(page.locator('.home-feed__ad img').first()).toBeVisible()
+  const parts = '.home-feed__ad, .home-feed__style, .home-feed__style > *'
+  expect(await pastTheEdge(page, parts)).toEqual([])
+  await doubleText(page)
+  expect(await pastTheEdge(page, parts)).toEqual([])
+  expect(await cutTexts(page.locator('.home-feed__styles'), '.home-feed__style span')).toEqual([])
+  expect(await cutTexts(page.locator('.van-tabbar'), '.van-tabbar-item__text')).toEqual([])
+})
+
 test('with reduced motion the share sheet appears without a slide and the carousel moves without a glide', async ({
   page,
 }) => {

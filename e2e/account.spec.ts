@@ -57,13 +57,13 @@ test('a member who forgot the password sets a new one by SMS and signs in with i
   await page.getByPlaceholder('请输入手机号码').fill(account.mobile)
   await page.getByPlaceholder('请输入密码').fill('second-pass2')
   await page.getByRole('button', { name: '完成' }).last().click()
-  await expect(mePane(page).getByText(`用户${account.mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(account.truename)).toBeVisible()
   expect(await passwordWorks(request, service, { ...account, password: 'first-pass1' })).toBe(false)
 })
 
 test('a member changes the password in Settings', async ({ page, request, service }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   await settings.getByRole('button', { name: /密码/ }).click()
   const change = screen(page, '密码更新')
   await change.getByPlaceholder('原有密码', { exact: true }).fill('first-pass1')
@@ -80,7 +80,7 @@ test('a member changes the password in Settings', async ({ page, request, servic
 
 test('a member uploads a new avatar from a picture file', async ({ page, service }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   await settings.getByRole('button', { name: '更换头像' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '从相册中选择' }).click()
@@ -99,7 +99,7 @@ test('a member uploads a new avatar from a picture file', async ({ page, service
 
 test('a member chooses an area by search and by the letter index', async ({ page, service }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   const areaRow = settings.locator('[data-row="所在地区"]')
 
   await areaRow.click()
@@ -134,17 +134,17 @@ test('a member chooses an area by search and by the letter index', async ({ page
 
   // the service keeps the choice
   await settings.getByRole('button', { name: '我' }).click()
-  const again = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const again = await openSettings(page, account.truename)
   await expect(again.locator('[data-row="所在地区"]')).toContainText(name)
 })
 
 test('signing out in Settings brings back 登录/注册 on 我', async ({ page, service }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   await settings.getByRole('button', { name: '退出登录' }).click()
   await expect(settings).toBeHidden()
   await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toBeVisible()
-  await expect(mePane(page).getByText(`用户${account.mobile.slice(-4)}`)).toHaveCount(0)
+  await expect(mePane(page).getByText(account.truename)).toHaveCount(0)
 })
 
 const isData = (url: URL) => /\/app\/[a-z_]+\.php\?/.test(url.href)
@@ -154,7 +154,7 @@ test('offline, every account screen stays usable, keeps what was typed and tries
   service,
 }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   let asked = 0
   await page.route(isData, (route) => {
     asked++
@@ -223,7 +223,7 @@ test('offline, a code request and a new password wait for the member to try agai
 
 test('the device back closes one thing at a time on the account screens', async ({ page, service }) => {
   const account = await registerMember(page.request, service, 'first-pass1')
-  const settings = await openSettings(page, `用户${account.mobile.slice(-4)}`)
+  const settings = await openSettings(page, account.truename)
   await settings.getByRole('button', { name: '更换头像' }).click()
   const fromAlbum = page.getByRole('button', { name: '从相册中选择' })
   await expect(fromAlbum).toBeVisible()
@@ -239,7 +239,7 @@ test('the device back closes one thing at a time on the account screens', async 
   await expect(settings).toBeVisible()
   await page.goBack()
   await expect(settings).toBeHidden()
-  await expect(mePane(page).getByText(`用户${account.mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(account.truename)).toBeVisible()
 
   // a member who signs out walks back through the registration steps the same way
   await page.request.get(`/app/member.php?x5callback=cb&action=logout&_=${Date.now()}`, {

@@ -82,10 +82,14 @@ async function startService(
       APP_DIST: appDist,
       DEMO_PASSWORD,
       SERVICE_READY_LINE: '1',
-      // every journey signs in and asks for codes from 127.0.0.1: room for a whole run
+      // every journey signs in, asks for codes and comments from 127.0.0.1: room for a whole run
       LIMIT_SIGNINS_PER_ADDRESS: '10000',
+      LIMIT_SIGNIN_FAILURES_PER_MEMBER: '10000',
       LIMIT_CODES_PER_ADDRESS: '10000',
+      LIMIT_CODES_PER_NETWORK: '10000',
       LIMIT_CODES_PER_HOUR: '10000',
+      LIMIT_COMMENTS_PER_MINUTE: '10000',
+      LIMIT_COMMENTS_PER_DAY: '10000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

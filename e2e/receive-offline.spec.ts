@@ -4,7 +4,7 @@ import { goOffline, mePane, openMeTab, openOrder } from './mePage.ts'
 // a service of this file's own, with the company's orders and balance as the demo data has them
 test.use({ serviceEnv: { E2E_DATA_SET: 'orders-offline' } })
 
-test('offline, Order receiving keeps its rows, switches tabs, keeps the question open after a lost take, and lets the company leave', async ({
+test('offline, Order receiving keeps its rows, keeps its tab when the other list does not come, keeps the question open after a lost take, and lets the company leave', async ({
   page,
 }) => {
   await signIn(page, 'company')
@@ -30,11 +30,15 @@ test('offline, Order receiving keeps its rows, switches tabs, keeps the question
   await expect(question).toBeHidden()
   await expect(page.getByRole('heading', { name: '接单管理' })).toBeVisible()
 
+  // the taken orders do not come: the open orders stay listed as such, with their buttons and their tab
+  const takeButtons = await page.getByRole('button', { name: /^接单\(/ }).count()
   await page.getByRole('button', { name: '已接订单' }).click()
-  await expect(page.getByRole('button', { name: '已接订单' })).toHaveAttribute('aria-pressed', 'true')
   await expect.poll(asked).toBe(2)
-  await expect(rows).toHaveCount(count)
   await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '已接订单' })).toHaveAttribute('aria-pressed', 'false')
+  await expect(page.getByRole('button', { name: '未接订单' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(rows).toHaveCount(count)
+  await expect(page.getByRole('button', { name: /^接单\(/ })).toHaveCount(takeButtons)
   await expect(page.getByRole('button', { name: '未接订单' })).toBeEnabled()
 
   await page.getByRole('button', { name: '我' }).click()

@@ -34,6 +34,12 @@ test('the company takes an open order within its credits, and one beyond them is
   await question.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alert')).toContainText('您的积分不足，请联系客服购买积分！')
   await expect(question).toBeVisible()
+  // drawn above the question's dimmed shade, so it reads in full colour
+  const onTop = await page.getByRole('alert').evaluate((alert) => {
+    const r = alert.getBoundingClientRect()
+    return alert.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  })
+  expect(onTop).toBe(true)
   await question.getByRole('button', { name: '取消' }).click()
   await expect(question).toBeHidden()
 

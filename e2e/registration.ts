@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, type RunningService } from './fixtures.ts'
 import { mePane, openMeTab } from './mePage.ts'
-import { codeCount, newMobile, nextCode } from './sms.ts'
+import { codeCount, newMobile, nextCode, PUBLIC_NAME } from './sms.ts'
 
 /** The dialog page or full page showing a screen, by its title. */
 export function screen(page: Page, title: string): Locator {
@@ -33,7 +33,7 @@ export async function registerJourney({ page, service }: { page: Page; service: 
   await step2.getByRole('button', { name: '完成' }).last().click()
 
   await expect(step2).toBeHidden()
-  await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(PUBLIC_NAME)).toBeVisible()
   await expect(mePane(page).getByRole('button', { name: '登录/注册' })).toHaveCount(0)
 }
 
@@ -68,5 +68,5 @@ export async function wrongCodeJourney(
   await step2.getByRole('button', { name: '完成' }).last().click()
   await expect(step1).toBeHidden()
   await openMeTab(page)
-  await expect(mePane(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
+  await expect(mePane(page).getByText(PUBLIC_NAME)).toBeVisible()
 }

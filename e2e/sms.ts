@@ -48,15 +48,18 @@ async function member(
   return callbackAnswer(body)
 }
 
+/** A new member's public name: "用户" and six letters or digits, nothing of the mobile number. */
+export const PUBLIC_NAME = /^用户[a-z2-9]{6}$/
+
 /**
  * Registers a new member through the service, with the code read from its log; the request
- * context holds the new member's sign-in afterwards.
+ * context holds the new member's sign-in afterwards. With the public name the service gave it.
  */
 export async function registerMember(
   request: APIRequestContext,
   service: RunningService,
   password: string,
-): Promise<{ mobile: string; password: string }> {
+): Promise<{ mobile: string; password: string; truename: string }> {
   const mobile = newMobile()
   const before = codeCount(service, mobile)
   const sent = await member(request, service, { action: 'sendyzm', mob: mobile })
@@ -64,7 +67,9 @@ export async function registerMember(
   const yzm = await nextCode(service, mobile, before)
   const made = await member(request, service, { action: 'register', mob: mobile, pwd: password, yzm })
   expect(String(made.succ)).toBe('1')
-  return { mobile, password }
+  const { truename } = await member(request, service, { action: 'getuser' })
+  expect(truename).toMatch(PUBLIC_NAME)
+  return { mobile, password, truename: String(truename) }
 }
 
 /** Whether the service takes this number and password. */

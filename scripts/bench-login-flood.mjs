@@ -1,9 +1,12 @@
 // Load test of the development service on loopback, bounded by a fixed number of requests:
 // the app's files and pictures are fetched quietly, then again while 40 clients keep failing to
 // sign in with random numbers; their p50 and p99 are printed side by side with the ratio. Then
-// 100 uploads at once of a small PNG that would decode to 60000 x 1000 pixels, and of a large
-// picture the service does take, with the service's peak memory for each.
+// members sign in with the right password, each from an address of its own, while 200 other
+// addresses (all of 127.0.0.0/8, the loopback network) keep failing to sign in. Then 100 uploads
+// at once of a small PNG that would decode to 60000 x 1000 pixels, and of a large picture the
+// service does take, with the service's peak memory for each.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { get } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
@@ -19,6 +22,12 @@ const FETCHERS = 4
 const GOAL_P99_MS = 100
 const UPLOADS = 100
 const GOAL_MEMORY_MB = 1024
+const FLOOD_ADDRESSES = 200
+const MAX_FLOOD_SIGN_INS = 20_000
+const GENUINE = 20
+const GENUINE_APART_MS = 300
+const GENUINE_WITHIN_MS = 3000
+const GENUINE_GOAL = 19
 const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }
 
 /** The service with a watch on its memory. */
@@ -88,8 +97,8 @@ async function fetchAll(url, kinds, count) {
  * Clients failing to sign in with random numbers until told to stop, or until the bound. They run
  * in a thread of their own, so their loop does not slow down the fetches being measured.
  */
-function flood(url) {
-  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { url } })
+function flood(url, fromAddresses = false) {
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { url, fromAddresses } })
   const result = new Promise((resolve, reject) => {
     worker.once('message', resolve)
     worker.once('error', reject)
@@ -102,6 +111,50 @@ function flood(url) {
       return got
     },
   }
+}
+
+/** A sign-in sent from the given loopback address; its answer and how long it took. */
+function signInFrom(url, localAddress, mob, pwd) {
+  const { hostname, port } = new URL(url)
+  const start = performance.now()
+  return new Promise((resolve) => {
+    const req = get(
+      {
+        hostname,
+        port,
+        localAddress,
+        agent: false,
+        path: `/app/member.php?x5callback=cb&action=login&mob=${mob}&pwd=${encodeURIComponent(pwd)}&_=1`,
+        headers: SAME_ORIGIN,
+      },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk) => (body += chunk))
+        res.on('end', () => resolve({ ok: /"succ":"1"/.test(body), ms: performance.now() - start }))
+      },
+    )
+    req.on('error', () => resolve({ ok: false, ms: performance.now() - start }))
+  })
+}
+
+/** Failing sign-ins from many addresses of their own, each one at a time, until told to stop or the bound. */
+async function addressFloodInThisThread(url) {
+  let stop = false
+  let sent = 0
+  parentPort.once('message', () => (stop = true))
+  await Promise.all(
+    Array.from({ length: FLOOD_ADDRESSES }, async (_, i) => {
+      const address = `127.1.${i >> 8}.${(i & 255) + 1}`
+      while (!stop && sent < MAX_FLOOD_SIGN_INS) {
+        sent++
+        const mob = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+        await signInFrom(url, address, mob, `wrong-${sent}`)
+      }
+    }),
+  )
+  if (!stop) await new Promise((resolve) => parentPort.once('message', resolve))
+  parentPort.postMessage({ sent })
 }
 
 async function floodInThisThread(url) {
@@ -179,6 +232,40 @@ async function loginFlood() {
   }
 }
 
+/**
+ * Right-password sign-ins of the demo members, one every 300 ms (less than the hashing takes on), each from a fresh address,
+ * while 200 addresses keep failing: how many succeed within 3 s, with the default limits.
+ */
+async function genuineSignIns() {
+  const service = await startWatchedService(JSON.parse(process.env.BENCH_ENV ?? '{}'))
+  try {
+    const flooding = flood(service.url, true)
+    // the flood is on, and its addresses have failed already
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const members = ['13900000001', '13900000005', '13900000009', '13900000015', '13900000019']
+    const answers = await Promise.all(
+      Array.from({ length: GENUINE }, async (_, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * GENUINE_APART_MS))
+        return signInFrom(service.url, `127.2.0.${i + 1}`, members[i % members.length], 'demo1234')
+      }),
+    )
+    const { sent } = await flooding.end()
+    const inTime = answers.filter((a) => a.ok && a.ms <= GENUINE_WITHIN_MS).length
+    const times = answers.map((a) => a.ms)
+    const ok = inTime >= GENUINE_GOAL
+    console.log(
+      `\nGenuine sign-ins under a flood from ${FLOOD_ADDRESSES} addresses (${sent} failing sign-ins sent, loopback):`,
+    )
+    console.log(
+      `  ${inTime} of ${GENUINE} right-password sign-ins from fresh addresses succeeded within ${GENUINE_WITHIN_MS / 1000} s ` +
+        `(p50 ${percentile(times, 50).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms; goal: at least ${GENUINE_GOAL}) ${ok ? 'ok' : 'SHORT'}`,
+    )
+    return ok
+  } finally {
+    await service.stop()
+  }
+}
+
 /** 100 avatar uploads at once of one picture; the answers by status and the service's peak memory. */
 async function uploadFlood(picture) {
   const service = await startWatchedService()
@@ -241,13 +328,15 @@ async function uploads() {
 }
 
 if (!isMainThread) {
-  await floodInThisThread(workerData.url)
+  if (workerData.fromAddresses) await addressFloodInThisThread(workerData.url)
+  else await floodInThisThread(workerData.url)
 } else {
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.error('the app is not built: run npm run build -w app first')
     process.exit(1)
   }
   const floodOk = await loginFlood()
+  const genuineOk = await genuineSignIns()
   const uploadsOk = await uploads()
-  process.exit(floodOk && uploadsOk ? 0 : 1)
+  process.exit(floodOk && genuineOk && uploadsOk ? 0 : 1)
 }

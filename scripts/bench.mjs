@@ -1,6 +1,7 @@
 // Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
 // with its home feed), then the masonry layout benchmark in Chromium when it is there, the
-// Lighthouse audit, and the service under a sign-in flood and under picture uploads.
+// Lighthouse audit, the service under a sign-in flood and under picture uploads, and its memory
+// under many large uploads at once.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -55,6 +56,9 @@ if (area.status !== 0) process.exit(area.status ?? 1)
 console.log('')
 const flood = spawnSync('node', ['scripts/bench-login-flood.mjs'], { stdio: 'inherit' })
 if (flood.status !== 0) process.exit(flood.status ?? 1)
+console.log('')
+const uploadMemory = spawnSync('node', ['scripts/bench-upload-memory.mjs'], { stdio: 'inherit' })
+if (uploadMemory.status !== 0) process.exit(uploadMemory.status ?? 1)
 console.log('\nSite diary:')
 const diary = spawnSync('node', ['scripts/bench-diary.mjs'], { stdio: 'inherit' })
 if (diary.status !== 0) process.exit(diary.status ?? 1)

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+
 /** The demo accounts of the seed data; each signs in with the demo password setting. */
 export interface DemoAccount {
   mobile: string
@@ -21,3 +23,13 @@ export const demoAccounts = {
 } as const satisfies Record<string, DemoAccount>
 
 export type DemoAccountName = keyof typeof demoAccounts
+
+// no 0/o, 1/l/i: a name is read aloud and typed
+const NAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/** The public name of a new member: "用户" and six random letters and digits, nothing of the mobile number. */
+export function publicName(): string {
+  let name = '用户'
+  for (let i = 0; i < 6; i++) name += NAME_LETTERS[randomInt(NAME_LETTERS.length)]
+  return name
+}

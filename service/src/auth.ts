@@ -46,15 +46,26 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function startSession(db: Db, userid: number, nowSeconds: number): string {
+/** `signedIn` marks a session that a sign-in with the password started, which a password change asks for. */
+export function startSession(db: Db, userid: number, nowSeconds: number, signedIn = false): string {
   const token = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM sessions WHERE expires <= ?').run(nowSeconds)
-  db.prepare('INSERT INTO sessions (token_hash, userid, expires) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, userid, expires, signed_in_at) VALUES (?, ?, ?, ?)').run(
     digest(token),
     userid,
     nowSeconds + SESSION_SECONDS,
+    signedIn ? nowSeconds : null,
   )
   return token
+}
+
+/** When the session's member signed in with the password; null for a session that began otherwise. */
+export function sessionSignedInAt(db: Db, token: string | undefined): number | null {
+  if (!token || token.length > 100) return null
+  const row = db
+    .prepare<[string], { signed_in_at: number | null }>('SELECT signed_in_at FROM sessions WHERE token_hash = ?')
+    .get(digest(token))
+  return row?.signed_in_at ?? null
 }
 
 export function sessionMember(db: Db, token: string | undefined, nowSeconds: number): number | null {

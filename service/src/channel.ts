@@ -1,3 +1,4 @@
+import type { Limits } from './config.ts'
 import type { Db } from './db.ts'
 import type { Gate, RateCounter } from './limits.ts'
 import type { Log } from './log.ts'
@@ -53,12 +54,20 @@ export interface Clock {
 export interface Guards {
   /** password hashes */
   hashes: Gate
+  /** uploads being received */
+  uploads: Gate
   /** decoding uploaded pictures */
   decodes: Gate
-  /** sign-in attempts by client address */
+  /** sign-ins by client address, all of them: the more an address asked lately, the later its hash */
   signInsByAddress: RateCounter
+  /** failed sign-ins by client address */
+  failedSignInsByAddress: RateCounter
+  /** the one try in a while that a fresh address gets for a guarded member, by member and address */
+  guardedTries: RateCounter
   /** SMS codes by client address */
   codesByAddress: RateCounter
+  /** SMS codes by the /24 or /64 network of the client's address */
+  codesByNetwork: RateCounter
   /** SMS codes of the whole service */
   codes: RateCounter
 }
@@ -70,6 +79,8 @@ export interface Services {
   dataDir: string
   mobilePort: number
   guards: Guards
+  /** the limits the guards and the counts kept in the database are set to */
+  limits: Limits
   /** the key of the digests kept of sign-in names, addresses and codes */
   digestKey: Buffer
   /** sendyzm and sendpwdyzm also answer the code (a test rig's setting) */
@@ -91,7 +102,8 @@ export interface OperationContext {
   address: string
   session: {
     token: string | undefined
-    start(userid: number): void
+    /** `signedIn`: begun by a sign-in with the password */
+    start(userid: number, signedIn?: boolean): void
     end(): void
   }
 }

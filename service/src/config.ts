@@ -38,36 +38,68 @@ export interface Limits {
   hashesAtOnce: number
   /** further password hashes that may wait for one of those; beyond them a sign-in fails at once */
   hashesWaiting: number
-  /** sign-in attempts one client address may make a minute */
+  /** failed sign-ins one client address may make a minute; beyond them its sign-ins are refused */
   signInsPerAddress: number
-  /** codes one client address may have sent an hour */
+  /** failed sign-ins of one member an hour, from all addresses, before the member is guarded */
+  signInFailuresPerMember: number
+  /** codes one client address may have sent an hour (answers that a number is or is not registered count too) */
   codesPerAddress: number
-  /** codes the whole service sends an hour */
+  /** the same for all addresses of one /24 (IPv4) or /64 (IPv6) network */
+  codesPerNetwork: number
+  /** codes one mobile number may be sent an hour, whoever asks */
+  codesPerNumberHour: number
+  /** codes one mobile number may be sent a day, whoever asks */
+  codesPerNumberDay: number
+  /** wrong codes tried for one mobile number a day, over all its codes; beyond them no code of it is taken */
+  codeFailuresPerNumber: number
+  /** codes the whole service sends an hour: a circuit breaker far above what people ask */
   codesPerHour: number
+  /** uploads received at once; beyond them an upload is refused as busy before its body is read */
+  uploadsAtOnce: number
   /** uploaded pictures decoded at once */
   decodesAtOnce: number
   /** further uploaded pictures that may wait for one of those; beyond them an upload is refused at once */
   decodesWaiting: number
+  /** comments one member may write a minute */
+  commentsPerMinute: number
+  /** comments one member may write a day */
+  commentsPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
   hashesAtOnce: 2,
   hashesWaiting: 8,
   signInsPerAddress: 30,
+  signInFailuresPerMember: 20,
   codesPerAddress: 10,
-  codesPerHour: 200,
+  codesPerNetwork: 30,
+  codesPerNumberHour: 5,
+  codesPerNumberDay: 10,
+  codeFailuresPerNumber: 10,
+  codesPerHour: 2000,
+  uploadsAtOnce: 8,
   decodesAtOnce: 2,
   decodesWaiting: 16,
+  commentsPerMinute: 5,
+  commentsPerDay: 100,
 }
 
 const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   hashesAtOnce: 'LIMIT_HASHES_AT_ONCE',
   hashesWaiting: 'LIMIT_HASHES_WAITING',
   signInsPerAddress: 'LIMIT_SIGNINS_PER_ADDRESS',
+  signInFailuresPerMember: 'LIMIT_SIGNIN_FAILURES_PER_MEMBER',
   codesPerAddress: 'LIMIT_CODES_PER_ADDRESS',
+  codesPerNetwork: 'LIMIT_CODES_PER_NETWORK',
+  codesPerNumberHour: 'LIMIT_CODES_PER_NUMBER_HOUR',
+  codesPerNumberDay: 'LIMIT_CODES_PER_NUMBER_DAY',
+  codeFailuresPerNumber: 'LIMIT_CODE_FAILURES_PER_NUMBER',
   codesPerHour: 'LIMIT_CODES_PER_HOUR',
+  uploadsAtOnce: 'LIMIT_UPLOADS_AT_ONCE',
   decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
   decodesWaiting: 'LIMIT_DECODES_WAITING',
+  commentsPerMinute: 'LIMIT_COMMENTS_PER_MINUTE',
+  commentsPerDay: 'LIMIT_COMMENTS_PER_DAY',
 }
 
 function portFrom(text: string | undefined, fallback: number): number {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { publicName } from './accounts.ts'
 
 export type Db = Database.Database
 
@@ -23,7 +24,8 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid) ON DELETE CASCADE,
-  expires INTEGER NOT NULL
+  expires INTEGER NOT NULL,
+  signed_in_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT NOT NULL,
@@ -40,7 +42,14 @@ CREATE TABLE IF NOT EXISTS signin_failures (
   last_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS signin_failures_who ON signin_failures (who);
+CREATE INDEX IF NOT EXISTS signin_failures_recent ON signin_failures (who, last_at);
 CREATE INDEX IF NOT EXISTS signin_failures_last ON signin_failures (last_at);
+CREATE TABLE IF NOT EXISTS code_events (
+  mobile TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_events_mobile ON code_events (mobile, kind, at);
 CREATE TABLE IF NOT EXISTS areas (
   areaid INTEGER PRIMARY KEY,
   areaname TEXT NOT NULL,
@@ -97,6 +106,7 @@ CREATE TABLE IF NOT EXISTS comments (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS comments_target ON comments (mid, target);
+CREATE INDEX IF NOT EXISTS comments_member ON comments (userid, addtime);
 CREATE TABLE IF NOT EXISTS ads (
   pid INTEGER PRIMARY KEY,
   title TEXT NOT NULL
@@ -198,5 +208,27 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(schema)
+  migrate(db)
   return db
+}
+
+/** Brings a database made by an earlier version up to date; each step runs once. */
+function migrate(db: Db): void {
+  const sessionColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all()
+  if (!sessionColumns.includes('signed_in_at')) db.exec('ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER')
+  // public names were once "用户" and the last four digits of the mobile number, which told the number
+  // to anyone who tried the 10,000 numbers ending so: such names get a new one that tells nothing
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {
+    db.transaction(() => {
+      const named = db
+        .prepare<[], number>(
+          "SELECT userid FROM members WHERE mobile IS NOT NULL AND truename = '用户' || substr(mobile, -4)",
+        )
+        .pluck()
+        .all()
+      const rename = db.prepare('UPDATE members SET truename = ? WHERE userid = ?')
+      for (const userid of named) rename.run(publicName(), userid)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('names-without-numbers', ?)").run(String(named.length))
+    })()
+  }
 }

@@ -1,13 +1,18 @@
+import { isIPv6 } from 'node:net'
+
 /** What a gate answers instead of running a job when it is full. */
 export const BUSY: unique symbol = Symbol('busy')
 
 /**
  * At most `atOnce` jobs run at a time and at most `waiting` more wait for their turn; a job
  * beyond those is turned away at once, so a flood costs a refusal each, not memory and threads.
+ * A job's `rank` says how much its client asked lately: waiting jobs go in the order of their
+ * rank, and a job takes the place in a full queue of the latest one of a higher rank, so a
+ * flood of jobs holds up only itself.
  */
 export class Gate {
   private running = 0
-  private readonly queue: (() => void)[] = []
+  private readonly queue: { turn: (go: boolean) => void; rank: number }[] = []
   /** the most jobs that ever ran at once */
   peak = 0
 
@@ -16,10 +21,14 @@ export class Gate {
     private readonly waiting: number,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T | typeof BUSY> {
+  async run<T>(job: () => Promise<T>, rank = 0): Promise<T | typeof BUSY> {
     if (this.running >= Math.max(1, this.atOnce)) {
-      if (this.queue.length >= this.waiting) return BUSY
-      await new Promise<void>((turn) => this.queue.push(turn))
+      if (this.queue.length >= this.waiting && !this.makeRoom(rank)) return BUSY
+      const go = await new Promise<boolean>((turn) => {
+        const at = this.queue.findIndex((w) => w.rank > rank)
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, { turn, rank })
+      })
+      if (!go) return BUSY
     } else {
       this.running++
     }
@@ -29,9 +38,18 @@ export class Gate {
     } finally {
       // the finished job's place passes straight to the next one waiting
       const next = this.queue.shift()
-      if (next) next()
+      if (next) next.turn(true)
       else this.running--
     }
+  }
+
+  /** Turns away the last job waiting, when its rank is higher than `rank`; false when there is none such. */
+  private makeRoom(rank: number): boolean {
+    const last = this.queue.at(-1)
+    if (!last || last.rank <= rank) return false
+    this.queue.pop()
+    last.turn(false)
+    return true
   }
 }
 
@@ -48,6 +66,17 @@ export class RateCounter {
     private readonly maxKeys = 10_000,
   ) {}
 
+  /** How much of its allowance the key has used in the running window. */
+  used(key: string, nowSeconds: number): number {
+    const window = this.windows.get(key)
+    return window && nowSeconds - window.start < this.seconds ? window.used : 0
+  }
+
+  /** True when the key has used its whole allowance in the running window. */
+  spent(key: string, nowSeconds: number): boolean {
+    return this.used(key, nowSeconds) >= this.allowance
+  }
+
   take(key: string, nowSeconds: number): boolean {
     let window = this.windows.get(key)
     if (!window || nowSeconds - window.start >= this.seconds) {
@@ -56,9 +85,9 @@ export class RateCounter {
       this.windows.set(key, window)
       if (this.windows.size > this.maxKeys) this.prune(nowSeconds)
     }
-    if (window.used >= this.allowance) return false
+    // a refusal is counted too, so `used` tells how far past its allowance a key went
     window.used++
-    return true
+    return window.used <= this.allowance
   }
 
   /** Drops ended windows, then the oldest ones, so many addresses cannot grow the map without bound. */
@@ -71,4 +100,22 @@ export class RateCounter {
       this.windows.delete(key)
     }
   }
+}
+
+/** The network a client address belongs to, for limits that many neighbouring addresses share: its /24 or /64. */
+export function networkOf(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address)
+  if (v4) return `${v4[1]}.0/24`
+  if (!isIPv6(address)) return address
+  const [head = '', tail] = address.split('::')
+  const groups = (text: string) => (text === '' ? [] : text.split(':'))
+  const first = groups(head)
+  const full =
+    tail === undefined
+      ? first
+      : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0')]
+  return `${full
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }

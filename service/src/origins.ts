@@ -11,6 +11,8 @@ export interface PublicAddresses {
   publicUrl?: string
   /** scheme and host of the mobile web site, when the service is told it */
   mobilePublicUrl?: string
+  /** the host name the service listens on, as set ("0.0.0.0" or "::" for every address) */
+  listenHost?: string
 }
 
 /** Scheme and host that the request itself came to, as its Host header gives them. */
@@ -23,6 +25,27 @@ export function requestOrigin(request: FastifyRequest): string {
   return new URL(hostOrigin(request)).origin
 }
 
+const unbracketed = (host: string): string => host.replace(/^\[(.*)\]$/, '$1').replace(/^::ffff:(?=\d+\.)/i, '')
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '::1'
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::' || host === ''
+
+/**
+ * Without a public address, the host that picture addresses name: the request's Host when it is a
+ * loopback name or the address the service listens on (the one the connection came to), else that
+ * address itself. Any other Host would put a stranger's server into the answers that others get.
+ */
+function ownOrigin(request: FastifyRequest, listenHost: string): string {
+  const named = new URL(hostOrigin(request))
+  const host = unbracketed(named.hostname).toLowerCase()
+  const local = unbracketed(request.socket.localAddress ?? '')
+  const listening = isWildcard(listenHost) ? local : unbracketed(listenHost).toLowerCase()
+  if (isLoopback(host) || host === listening || (local !== '' && host === local)) return hostOrigin(request)
+  const fallback = listening === '' ? 'localhost' : listening.includes(':') ? `[${listening}]` : listening
+  const port = request.socket.localPort ?? (named.port === '' ? undefined : Number(named.port))
+  return new URL(`${request.protocol}://${fallback}${port === undefined ? '' : `:${port}`}`).origin
+}
+
 /**
  * Where answers point for pictures and shared pages: the public addresses when they are set,
  * else the host the request came to, with the mobile site on its own port.
@@ -32,7 +55,7 @@ export function answerOrigins(
   addresses: PublicAddresses,
   mobilePort: number,
 ): { origin: string; mobileOrigin: string } {
-  const origin = addresses.publicUrl ?? hostOrigin(request)
+  const origin = addresses.publicUrl ?? ownOrigin(request, addresses.listenHost ?? '')
   if (addresses.mobilePublicUrl) return { origin, mobileOrigin: addresses.mobilePublicUrl }
   // the host name keeps its brackets when it is an IPv6 address
   const { protocol, hostname } = new URL(origin)

@@ -23,7 +23,7 @@ import { digestKey, ownerOnlyDatabaseFile, ownerOnlyFolder } from './datafolder.
 import { openDatabase, type Db } from './db.ts'
 import { ad, article, mylike, photo } from './endpoints/content.ts'
 import { favorite } from './endpoints/favorite.ts'
-import { member } from './endpoints/member.ts'
+import { GUARDED_TRY_SECONDS, member } from './endpoints/member.ts'
 import { message, receive } from './endpoints/message.ts'
 import { workstation } from './endpoints/workstation.ts'
 import { Gate, RateCounter } from './limits.ts'
@@ -34,7 +34,7 @@ import { removePartialFiles, sweepUnattached } from './media/uploads.ts'
 import { registerMobileSite } from './mobile.ts'
 import { answerOrigins, queryHasControls, refusedAsCrossSite, type PublicAddresses } from './origins.ts'
 import { seedIfEmpty } from './seed/seed.ts'
-import { registerUpload } from './upload.ts'
+import { incomingDir, registerUpload } from './upload.ts'
 
 const endpoints: Record<string, Endpoint> = {
   ad,
@@ -113,19 +113,29 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     mobilePort: options.mobilePort,
     guards: {
       hashes: new Gate(limits.hashesAtOnce, limits.hashesWaiting),
+      uploads: new Gate(limits.uploadsAtOnce, 0),
       decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting),
-      signInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
+      signInsByAddress: new RateCounter(Number.MAX_SAFE_INTEGER, 60),
+      failedSignInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
+      guardedTries: new RateCounter(1, GUARDED_TRY_SECONDS),
       codesByAddress: new RateCounter(limits.codesPerAddress, 3600),
+      codesByNetwork: new RateCounter(limits.codesPerNetwork, 3600),
       codes: new RateCounter(limits.codesPerHour, 3600, 1),
     },
+    limits,
     digestKey: digestKey(options.dataDir),
     smsCodeInAnswer: options.smsCodeInAnswer ?? false,
   }
-  const addresses: PublicAddresses = { publicUrl: options.publicUrl, mobilePublicUrl: options.mobilePublicUrl }
+  const addresses: PublicAddresses = {
+    publicUrl: options.publicUrl,
+    mobilePublicUrl: options.mobilePublicUrl,
+    listenHost: options.host,
+  }
   const crossSite = (request: FastifyRequest): boolean => refusedAsCrossSite(request, addresses)
   const cacheDir = path.join(options.dataDir, 'cache')
   const cache = new PictureCache(cacheDir)
-  for (const dir of [uploadDir(options.dataDir), avatarDir(options.dataDir), cacheDir]) await removePartialFiles(dir)
+  for (const dir of [uploadDir(options.dataDir), avatarDir(options.dataDir), incomingDir(options.dataDir), cacheDir])
+    await removePartialFiles(dir)
   const sweep = (): void => {
     sweepUnattached(svc).catch((err: unknown) => log.error('removing unattached uploads', err))
   }
@@ -175,9 +185,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       address: request.ip,
       session: {
         token,
-        start: (userid) => {
+        start: (userid, signedIn) => {
           endSession(db, token)
-          const fresh = startSession(db, userid, now())
+          const fresh = startSession(db, userid, now(), signedIn)
           reply.setCookie(SESSION_COOKIE, fresh, {
             path: '/',
             httpOnly: true,

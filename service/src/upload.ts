@@ -1,16 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { unlink } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { open, stat, unlink } from 'node:fs/promises'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { Member, Services } from './channel.ts'
-import { ownerOnlySubfolder, writeAtomically } from './datafolder.ts'
+import { FILE_MODE, ownerOnlySubfolder, PARTIAL, writeAtomically } from './datafolder.ts'
 import { entryOfCompany } from './endpoints/workstation.ts'
 import { BUSY } from './limits.ts'
 import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
 import { sweepUnattached } from './media/uploads.ts'
 
+// every upload is a new picture: libvips keeping the last ones for reuse only holds memory
+sharp.cache(false)
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** A picture's size once decoded is bounded, whatever few bytes it came in: 40 megapixels, sides at most 1:20. */
 export const MAX_PIXELS = 40_000_000
@@ -26,7 +31,7 @@ export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
 }
 
 /** True when the picture's header promises a size the service will decode; only the header is read. */
-export async function decodableSize(file: Buffer): Promise<boolean> {
+export async function decodableSize(file: string): Promise<boolean> {
   try {
     const { width, height } = await sharp(file).metadata()
     if (!width || !height) return false
@@ -36,12 +41,19 @@ export async function decodableSize(file: Buffer): Promise<boolean> {
   }
 }
 
-/** Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was taken is gone. */
-function reencode(file: Buffer, box: { width: number; height: number; fit: 'inside' | 'cover' }): Promise<Buffer> {
+/**
+ * Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was
+ * taken is gone. Plain libjpeg, not mozjpeg: mozjpeg took four times as long and far more memory
+ * for each large picture, for files a little smaller.
+ */
+function reencode(
+  file: string | Buffer,
+  box: { width: number; height: number; fit: 'inside' | 'cover' },
+): Promise<Buffer> {
   return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ ...box, withoutEnlargement: box.fit === 'inside' })
-    .jpeg({ quality: 85, mozjpeg: true })
+    .jpeg({ quality: 85 })
     .toBuffer()
 }
 
@@ -49,33 +61,173 @@ function answer(reply: FastifyReply, status: number, text: string): FastifyReply
   return reply.code(status).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(text)
 }
 
-interface Received {
-  file: Buffer | null
-  fields: Map<string, string>
-  tooBig: boolean
+/** The folder an upload is received into while it is checked; what a crash leaves there goes at the next start. */
+export function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'incoming')
 }
 
-async function receive(request: FastifyRequest): Promise<Received> {
-  const got: Received = { file: null, fields: new Map(), tooBig: false }
+interface Outcome {
+  status: number
+  text: string
+}
+
+const outcome = (status: number, text: string): Outcome => ({ status, text })
+
+type Target = { type: 'avatar' } | { type: 'photo'; entry: NonNullable<ReturnType<typeof entryOfCompany>> }
+
+/** What the form asks to change, when the member may change it; else the refusal. */
+function targetOf(svc: Services, member: Member, fields: Map<string, string>): Target | Outcome {
+  const type = fields.get('type') ?? ''
+  if (type === 'avatar') {
+    return fields.get('user') === member.username ? { type } : outcome(403, '只能修改自己的头像')
+  }
+  if (type === 'photo') {
+    const entry = entryOfCompany(svc.db, member, fields.get('id') ?? '')
+    return entry ? { type, entry } : outcome(403, '只能给自己工地的阶段上传图片')
+  }
+  return outcome(400, '未知的上传类型')
+}
+
+const isOutcome = (value: Target | Outcome): value is Outcome => 'status' in value
+
+/** The first bytes of a file, enough to tell its kind. */
+async function firstBytes(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(16), 0, 16, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Reads the form: its fields, and its picture straight into a file as it arrives, so an upload
+ * holds a few kilobytes of memory whatever its size. The app sends the fields first; then the
+ * member's right to the target is checked before a byte of the picture is read, and a refused
+ * upload is answered at once while the rest of its body is thrown away unread.
+ */
+async function receive(
+  request: FastifyRequest,
+  svc: Services,
+  member: Member,
+  into: string,
+): Promise<{ target: Target; size: number } | Outcome> {
+  const fields = new Map<string, string>()
+  let target: Target | undefined
+  let size: number | undefined
+  const stop = (file: MultipartFile['file'], refusal: Outcome): Outcome => {
+    file.destroy()
+    request.raw.unpipe()
+    request.raw.resume()
+    return refusal
+  }
   for await (const part of request.parts({
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'fileAddPic' || got.file) {
-        part.file.resume()
-        continue
-      }
-      got.file = await part.toBuffer()
-    } else if (!got.fields.has(part.fieldname)) {
-      got.fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '')
+    if (part.type !== 'file') {
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '')
+      continue
     }
+    if (part.fieldname !== 'fileAddPic' || size !== undefined) {
+      part.file.resume()
+      continue
+    }
+    if (fields.has('type')) {
+      const checked = targetOf(svc, member, fields)
+      if (isOutcome(checked)) return stop(part.file, checked)
+      target = checked
+    }
+    // past the limit the picture is refused at once, not once the rest has arrived
+    const tooBig = () => part.file.truncated
+    if (!tooBig()) {
+      part.file.once('limit', () => part.file.destroy())
+      await pipeline(part.file, createWriteStream(into, { mode: FILE_MODE })).catch((err: unknown) => {
+        if (!tooBig()) throw err
+      })
+    }
+    if (tooBig()) return stop(part.file, outcome(413, '图片不能超过10MB'))
+    size = (await stat(into)).size
   }
-  return got
+  // a form with the picture before the fields is checked once it is whole
+  const checked = target ?? targetOf(svc, member, fields)
+  if (isOutcome(checked)) return checked
+  if (size === undefined || size === 0) return outcome(400, '缺少图片')
+  return { target: checked, size }
+}
+
+/** Checks, decodes and stores the received picture. */
+async function store(svc: Services, member: Member, target: Target, file: string): Promise<Outcome> {
+  if (!pictureKind(await firstBytes(file))) return outcome(415, '只能上传JPEG、PNG或WebP图片')
+  if (!(await decodableSize(file))) return outcome(415, '图片尺寸过大或比例异常')
+  // decoding takes memory by the picture's pixels: a few at once, the rest wait or are turned away
+  const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job)
+  const busy = outcome(503, '服务器繁忙，请稍后再试')
+
+  if (target.type === 'avatar') {
+    const name = randomBytes(16).toString('hex')
+    let picture: Buffer | typeof BUSY
+    try {
+      picture = await decoded(() => reencode(file, { width: 300, height: 300, fit: 'cover' }))
+    } catch {
+      return outcome(415, '图片无法读取')
+    }
+    if (picture === BUSY) return busy
+    await ownerOnlySubfolder(avatarDir(svc.dataDir))
+    await writeAtomically(path.join(avatarDir(svc.dataDir), `${name}.jpg`), picture)
+    svc.db.prepare('UPDATE members SET avatar = ? WHERE userid = ?').run(name, member.userid)
+    if (member.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
+      await unlink(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)).catch(() => undefined)
+    }
+    return outcome(200, 'ok')
+  }
+
+  let pictures: { full: Buffer; small: Buffer } | typeof BUSY
+  try {
+    pictures = await decoded(async () => {
+      const full = await reencode(file, { width: 2000, height: 2000, fit: 'inside' })
+      return { full, small: await reencode(full, { width: 240, height: 240, fit: 'cover' }) }
+    })
+  } catch {
+    return outcome(415, '图片无法读取')
+  }
+  if (pictures === BUSY) return busy
+  const { full, small } = pictures
+  const name = randomBytes(16).toString('hex')
+  const dir = uploadDir(svc.dataDir)
+  await ownerOnlySubfolder(dir)
+  // the small twin first: the picture's address answers only once both are whole
+  await writeAtomically(path.join(dir, `${name}_thumb.jpg`), small)
+  await writeAtomically(path.join(dir, `${name}.jpg`), full)
+  const stored = uploadPath(name)
+  svc.db
+    .prepare('INSERT INTO uploads (path, userid, entry_id, addtime) VALUES (?, ?, ?, ?)')
+    .run(stored, member.userid, target.entry.itemid, Math.floor(svc.clock.now() / 1000))
+  await sweepUnattached(svc)
+  return outcome(200, stored)
+}
+
+async function upload(request: FastifyRequest, svc: Services, member: Member): Promise<Outcome> {
+  const dir = incomingDir(svc.dataDir)
+  await ownerOnlySubfolder(dir)
+  const file = path.join(dir, `${randomBytes(16).toString('hex')}${PARTIAL}`)
+  try {
+    const received = await receive(request, svc, member, file)
+    return 'target' in received ? await store(svc, member, received.target, file) : received
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return outcome(413, '图片不能超过10MB')
+    return outcome(400, '上传内容无法读取')
+  } finally {
+    await unlink(file).catch(() => undefined)
+  }
 }
 
 /**
  * POST /app/upload.php: an avatar for the member's own user name, or a picture for an entry of
- * the company's own site. Stored under a generated name; the answer is plain text.
+ * the company's own site. Stored under a generated name; the answer is plain text. Who asks is
+ * checked before the body is read, and only a few uploads are received at once: beyond them an
+ * upload is refused as busy at once, its body unread.
  */
 export function registerUpload(
   app: FastifyInstance,
@@ -88,70 +240,8 @@ export function registerUpload(
     const member = who(request)
     if (!member) return answer(reply, 403, '请先登录')
     if (!request.isMultipart()) return answer(reply, 400, '缺少图片')
-    let got: Received
-    try {
-      got = await receive(request)
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return answer(reply, 413, '图片不能超过10MB')
-      return answer(reply, 400, '上传内容无法读取')
-    }
-    const type = got.fields.get('type') ?? ''
-    if (!got.file || got.file.length === 0) return answer(reply, 400, '缺少图片')
-    if (!pictureKind(got.file)) return answer(reply, 415, '只能上传JPEG、PNG或WebP图片')
-    if (!(await decodableSize(got.file))) return answer(reply, 415, '图片尺寸过大或比例异常')
-    const file = got.file
-    // decoding takes memory by the picture's pixels: a few at once, the rest wait or are turned away
-    const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job)
-    const busy = () => answer(reply, 503, '服务器繁忙，请稍后再试')
-
-    if (type === 'avatar') {
-      if (got.fields.get('user') !== member.username) return answer(reply, 403, '只能修改自己的头像')
-      const name = randomBytes(16).toString('hex')
-      let picture: Buffer | typeof BUSY
-      try {
-        picture = await decoded(() => reencode(file, { width: 300, height: 300, fit: 'cover' }))
-      } catch {
-        return answer(reply, 415, '图片无法读取')
-      }
-      if (picture === BUSY) return busy()
-      await ownerOnlySubfolder(avatarDir(svc.dataDir))
-      await writeAtomically(path.join(avatarDir(svc.dataDir), `${name}.jpg`), picture)
-      svc.db.prepare('UPDATE members SET avatar = ? WHERE userid = ?').run(name, member.userid)
-      if (member.avatar && /^[a-f0-9]{32}$/.test(member.avatar)) {
-        await unlink(path.join(avatarDir(svc.dataDir), `${member.avatar}.jpg`)).catch(() => undefined)
-      }
-      return answer(reply, 200, 'ok')
-    }
-
-    if (type === 'photo') {
-      const entry = entryOfCompany(svc.db, member, got.fields.get('id') ?? '')
-      if (!entry) return answer(reply, 403, '只能给自己工地的阶段上传图片')
-      let pictures: { full: Buffer; small: Buffer } | typeof BUSY
-      try {
-        pictures = await decoded(async () => {
-          const full = await reencode(file, { width: 2000, height: 2000, fit: 'inside' })
-          return { full, small: await reencode(full, { width: 240, height: 240, fit: 'cover' }) }
-        })
-      } catch {
-        return answer(reply, 415, '图片无法读取')
-      }
-      if (pictures === BUSY) return busy()
-      const { full, small } = pictures
-      const name = randomBytes(16).toString('hex')
-      const dir = uploadDir(svc.dataDir)
-      await ownerOnlySubfolder(dir)
-      // the small twin first: the picture's address answers only once both are whole
-      await writeAtomically(path.join(dir, `${name}_thumb.jpg`), small)
-      await writeAtomically(path.join(dir, `${name}.jpg`), full)
-      const stored = uploadPath(name)
-      svc.db
-        .prepare('INSERT INTO uploads (path, userid, entry_id, addtime) VALUES (?, ?, ?, ?)')
-        .run(stored, member.userid, entry.itemid, Math.floor(svc.clock.now() / 1000))
-      await sweepUnattached(svc)
-      return answer(reply, 200, stored)
-    }
-
-    return answer(reply, 400, '未知的上传类型')
+    const done = await svc.guards.uploads.run(() => upload(request, svc, member))
+    if (done === BUSY) return answer(reply, 503, '服务器繁忙，请稍后再试')
+    return answer(reply, done.status, done.text)
   })
 }

@@ -45,10 +45,32 @@ describe('addresses in answers', () => {
     expect(String(article.content)).not.toContain('evil.example')
   })
 
-  it('fall back to the Host of the request when no public address is set', async () => {
-    const [first] = await caseList(new Client(t.app), { host: 'app.local:8080' })
-    expect(first?.thumb).toMatch(/^http:\/\/app\.local:8080\/pictures\//)
-    expect(first?.linkurl).toMatch(/^http:\/\/app\.local:8081\/index\.php/)
+  it.each([
+    ['a loopback name', 'localhost:8080', 'http://localhost:8080', 'http://localhost:8081'],
+    ['a name under localhost', 'app.localhost:8080', 'http://app.localhost:8080', 'http://app.localhost:8081'],
+    ['a loopback address', '127.0.0.1:8080', 'http://127.0.0.1:8080', 'http://127.0.0.1:8081'],
+    ['the IPv6 loopback', '[::1]:8080', 'http://[::1]:8080', 'http://[::1]:8081'],
+  ])('without a public address take the Host of the request when it is %s', async (_name, host, origin, mobile) => {
+    const [first] = await caseList(new Client(t.app), { host })
+    expect(first?.thumb).toMatch(new RegExp(`^${origin.replace(/[.[\]]/g, '\\$&')}/pictures/`))
+    expect(first?.linkurl).toMatch(new RegExp(`^${mobile.replace(/[.[\]]/g, '\\$&')}/index\\.php`))
+  })
+
+  it('without a public address put the address the service listens on in place of any other Host', async () => {
+    const lan = await startTestService({ settings: { host: '192.168.1.20' } })
+    try {
+      const [kept] = await caseList(new Client(lan.app), { host: '192.168.1.20:8080' })
+      expect(kept?.thumb).toMatch(/^http:\/\/192\.168\.1\.20:8080\/pictures\//)
+      for (const host of ['evil.test', 'evil.test:8080', 'app.local:8080', '192.168.1.21:8080']) {
+        const [first] = await caseList(new Client(lan.app), { host })
+        expect(first?.thumb).toMatch(/^http:\/\/192\.168\.1\.20(:8080)?\/pictures\//)
+        expect(first?.linkurl).toMatch(/^http:\/\/192\.168\.1\.20:8081\/index\.php/)
+      }
+      const article = asObject(await new Client(lan.app).json('article', [['itemid', 1]], { host: 'evil.test' }))
+      expect(String(article.content)).not.toContain('evil.test')
+    } finally {
+      await lan.close()
+    }
   })
 })
 

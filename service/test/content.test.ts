@@ -41,8 +41,8 @@ const caseList = async (f: Parameters<typeof filters>[0], page = 1) =>
 
 describe('ad.php', () => {
   it.each([155, 156])('place %i answers a full picture address on the asking host', async (pid) => {
-    const ad = asObject(await anon.json('ad', [['pid', pid]], { host: 'phone.test:8080' }))
-    expect(ad.image_src).toBe(`http://phone.test:8080/pictures/ad/${pid}.jpg`)
+    const ad = asObject(await anon.json('ad', [['pid', pid]], { host: '127.0.0.1:8080' }))
+    expect(ad.image_src).toBe(`http://127.0.0.1:8080/pictures/ad/${pid}.jpg`)
     const picture = await t.app.inject({ url: `/pictures/ad/${pid}.jpg` })
     expect(picture.headers['content-type']).toBe('image/jpeg')
   })
@@ -341,6 +341,32 @@ describe('comments and likes', () => {
     const before = t.db.prepare('SELECT COUNT(*) FROM comments').pluck().get()
     expect(succeeded(await who().json('photo', pairs))).toBe(false)
     expect(t.db.prepare('SELECT COUNT(*) FROM comments').pluck().get()).toBe(before)
+  })
+
+  it('a member writes only so many comments a minute and a day, on cases and articles together', async () => {
+    const limited = await startTestService({ settings: { limits: { commentsPerMinute: 2, commentsPerDay: 3 } } })
+    try {
+      const { member: writer, owner } = await signedIn(limited.app, ['member', 'owner'])
+      // the demo comments are dated today: they would count
+      limited.db.prepare('DELETE FROM comments').run()
+      const write = async (who: Client, endpoint: 'photo' | 'article', mid: number) =>
+        succeeded(await who.json(endpoint, comment(endpoint, 4, mid, '广告')))
+      expect(await write(writer, 'photo', 12)).toBe(true)
+      expect(await write(writer, 'article', 21)).toBe(true)
+      expect(await write(writer, 'photo', 12)).toBe(false)
+      expect(await write(owner, 'photo', 12)).toBe(true)
+      limited.clock.advance(61)
+      expect(await write(writer, 'photo', 12)).toBe(true)
+      limited.clock.advance(61)
+      expect(await write(writer, 'article', 21)).toBe(false)
+      limited.clock.advance(24 * 3600)
+      expect(await write(writer, 'article', 21)).toBe(true)
+      expect(
+        limited.db.prepare('SELECT COUNT(*) FROM comments WHERE userid = 3 AND content = ?').pluck().get('广告'),
+      ).toBe(4)
+    } finally {
+      await limited.close()
+    }
   })
 
   it('a like counts once per member and needs a signed-in member', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { demoAccounts, DEFAULT_DEMO_PASSWORD, type DemoAccountName } from '../src/accounts.ts'
 import type { Json } from '../src/channel.ts'
+import type { Limits } from '../src/config.ts'
 import type { Db } from '../src/db.ts'
 import { createService, type Service, type ServiceOptions } from '../src/server.ts'
 
@@ -24,13 +25,24 @@ export interface TestService {
   close(): Promise<void>
 }
 
-const ROOMY_LIMITS = { signInsPerAddress: 10_000, codesPerAddress: 10_000, codesPerHour: 10_000 }
+const ROOMY_LIMITS: Partial<Limits> = {
+  signInsPerAddress: 10_000,
+  signInFailuresPerMember: 10_000,
+  codesPerAddress: 10_000,
+  codesPerNetwork: 10_000,
+  codesPerNumberHour: 10_000,
+  codesPerNumberDay: 10_000,
+  codeFailuresPerNumber: 10_000,
+  codesPerHour: 10_000,
+  commentsPerMinute: 10_000,
+  commentsPerDay: 10_000,
+}
 
 /** A service on a fresh temporary data folder with its own clock; requests go through `inject`. */
 export async function startTestService(
-  options: { appDist?: string; settings?: Partial<ServiceOptions> } = {},
+  options: { appDist?: string; settings?: Partial<ServiceOptions>; dataDir?: string } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'service-test-'))
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'service-test-'))
   let now = Date.UTC(2026, 5, 15, 4, 0, 0)
   const clock: TestClock = { now: () => now, advance: (s) => (now += s * 1000) }
   const logLines: string[] = []

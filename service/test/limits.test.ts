@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/accounts.ts'
-import type { Limits } from '../src/config.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/config.ts'
+import { BUSY, Gate, networkOf } from '../src/limits.ts'
 import { Client, codeSentTo, PASSWORD, startTestService, succeeded, type TestService } from './helpers.ts'
 
 let running: TestService[] = []
@@ -42,14 +43,65 @@ describe('a flood of sign-ins', () => {
     expect(succeeded(await login(client, member, PASSWORD))).toBe(true)
   })
 
-  it('from one address stops after its allowance a minute, also with the right password; other addresses go on', async () => {
+  it('from one address counts only the failures: many members behind one address sign in, a failing one is stopped', async () => {
     const t = await service({ signInsPerAddress: 3 })
-    const flooder = new Client(t.app, '203.0.113.7')
-    for (let i = 0; i < 3; i++) expect(succeeded(await login(flooder, randomNumber(i), 'wrong'))).toBe(false)
-    expect(succeeded(await login(flooder, member, PASSWORD))).toBe(false)
+    const shared = new Client(t.app, '203.0.113.7')
+    for (let i = 0; i < 4; i++) expect(succeeded(await login(shared, member, PASSWORD))).toBe(true)
+    for (let i = 0; i < 3; i++) expect(succeeded(await login(shared, randomNumber(i), 'wrong'))).toBe(false)
+    expect(succeeded(await login(shared, member, PASSWORD))).toBe(false)
     expect(succeeded(await login(new Client(t.app, '198.51.100.2'), member, PASSWORD))).toBe(true)
     t.clock.advance(60)
-    expect(succeeded(await login(flooder, member, PASSWORD))).toBe(true)
+    expect(succeeded(await login(shared, member, PASSWORD))).toBe(true)
+  })
+
+  it('gives the hashing slots of a full queue to an address that has not failed, ahead of one that has', async () => {
+    const t = await service({ hashesAtOnce: 1, hashesWaiting: 1 })
+    const flooder = new Client(t.app, '203.0.113.7')
+    await login(flooder, randomNumber(0), 'wrong')
+    // the first guess hashes, the second waits, the third finds the queue full
+    const flood = [1, 2, 3].map((i) => login(flooder, randomNumber(i), 'wrong'))
+    const genuine = login(new Client(t.app, '198.51.100.2'), member, PASSWORD)
+    expect(succeeded(await genuine)).toBe(true)
+    await Promise.all(flood)
+    // two of the flood's guesses were turned away unhashed: only the first and the one before were counted
+    expect(t.db.prepare('SELECT SUM(failures) FROM signin_failures').pluck().get()).toBe(2)
+  })
+})
+
+describe('the hashing queue', () => {
+  const started: string[] = []
+  const job = (name: string, until: Promise<void>) => async () => {
+    started.push(name)
+    await until
+    return name
+  }
+
+  it('runs the jobs of clients that asked less lately first, and gives them the place of the latest of the others', async () => {
+    started.length = 0
+    const gate = new Gate(1, 2)
+    let release = () => {}
+    const running = new Promise<void>((resolve) => (release = resolve))
+    const first = gate.run(job('first', running))
+    const behind1 = gate.run(job('behind-1', Promise.resolve()), 3)
+    const behind2 = gate.run(job('behind-2', Promise.resolve()), 5)
+    const fresh = gate.run(job('fresh', Promise.resolve()))
+    const lateBehind = gate.run(job('behind-3', Promise.resolve()), 4)
+    expect(await behind2).toBe(BUSY)
+    expect(await lateBehind).toBe(BUSY)
+    release()
+    expect(await Promise.all([first, fresh, behind1])).toEqual(['first', 'fresh', 'behind-1'])
+    expect(started).toEqual(['first', 'fresh', 'behind-1'])
+  })
+
+  it('turns a job away when the queue is full of jobs not waiting behind', async () => {
+    const gate = new Gate(1, 1)
+    let release = () => {}
+    const running = new Promise<void>((resolve) => (release = resolve))
+    const first = gate.run(job('a', running))
+    const second = gate.run(job('b', Promise.resolve()))
+    expect(await gate.run(job('c', Promise.resolve()))).toBe(BUSY)
+    release()
+    expect(await Promise.all([first, second])).toEqual(['a', 'b'])
   })
 })
 
@@ -72,6 +124,28 @@ describe('failed sign-ins', () => {
     t.clock.advance(31)
     expect(succeeded(await login(client, 'zhangjia', PASSWORD))).toBe(true)
   })
+
+  it('of one member from many addresses are checked only until the member is guarded, and the owner still signs in', async () => {
+    const t = await service({ signInFailuresPerMember: 6, hashesAtOnce: 4, hashesWaiting: 40 })
+    const at = (i: number) => new Client(t.app, `203.0.113.${i}`)
+    const checked = () => t.db.prepare('SELECT SUM(failures) FROM signin_failures').pluck().get()
+    // three addresses fail twice each: the member is guarded now
+    for (const i of [1, 2, 3]) for (const n of [1, 2]) await login(at(i), member, `guess-${i}-${n}`)
+    expect(checked()).toBe(6)
+    // those three are refused for this member; six new addresses get one try each, however many they send
+    const guesses = [1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((i) =>
+      [1, 2, 3].map((n) => login(at(i), member, `more-${i}-${n}`)),
+    )
+    expect((await Promise.all(guesses)).some(succeeded)).toBe(false)
+    expect(checked()).toBe(12)
+    // a failed address stays refused with the right password; a fresh one signs the owner in
+    expect(succeeded(await login(at(1), member, PASSWORD))).toBe(false)
+    expect(succeeded(await login(at(50), member, PASSWORD))).toBe(true)
+    // and other members are not guarded at all
+    expect(succeeded(await login(at(1), demoAccounts.owner.mobile, PASSWORD))).toBe(true)
+    t.clock.advance(3601)
+    expect(succeeded(await login(at(1), member, PASSWORD))).toBe(true)
+  })
 })
 
 describe('SMS codes on demand', () => {
@@ -88,13 +162,110 @@ describe('SMS codes on demand', () => {
     expect((await sendCode(client, randomNumber(5))).msg).toBeUndefined()
   })
 
-  it('are limited for the whole service an hour', async () => {
-    const t = await service({ codesPerHour: 3 })
-    for (let i = 0; i < 3; i++)
-      expect((await sendCode(new Client(t.app, `10.0.0.${i}`), randomNumber(i))).msg).toBeUndefined()
-    expect((await sendCode(new Client(t.app, '10.0.1.1'), randomNumber(9))).msg).toEqual(
+  it('are limited per /24 and per /64 network as well as per address', async () => {
+    const t = await service({ codesPerAddress: 5, codesPerNetwork: 2 })
+    const asks = async (address: string, i: number) => (await sendCode(new Client(t.app, address), randomNumber(i))).msg
+    expect(await asks('203.0.113.1', 1)).toBeUndefined()
+    expect(await asks('203.0.113.2', 2)).toBeUndefined()
+    expect(await asks('::ffff:203.0.113.3', 3)).toEqual(expect.stringContaining('频繁'))
+    expect(await asks('203.0.114.1', 4)).toBeUndefined()
+    expect(await asks('2001:db8:1:2::1', 5)).toBeUndefined()
+    expect(await asks('2001:db8:1:2:ffff::9', 6)).toBeUndefined()
+    expect(await asks('2001:0db8:0001:0002::7', 7)).toEqual(expect.stringContaining('频繁'))
+    expect(await asks('2001:db8:1:3::1', 8)).toBeUndefined()
+  })
+
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+  ])('the network of %s is %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
+  })
+
+  it('do not run out for everyone when many addresses ask: the whole service stops only far above, and says so once', async () => {
+    const t = await service({ ...DEFAULT_LIMITS, codesPerHour: DEFAULT_LIMITS.codesPerHour })
+    let n = 0
+    for (let a = 0; a < 22; a++) {
+      for (let i = 0; i < 11; i++) await sendCode(new Client(t.app, `10.${a}.0.${i % 3}`), randomNumber(n++))
+    }
+    expect((await sendCode(new Client(t.app, '10.99.0.1'), randomNumber(n++))).msg).toBeUndefined()
+
+    const breaker = await service({ codesPerHour: 3 })
+    for (let i = 0; i < 6; i++) await sendCode(new Client(breaker.app, `10.0.${i}.1`), randomNumber(i))
+    expect((await sendCode(new Client(breaker.app, '10.0.9.1'), randomNumber(9))).msg).toEqual(
       expect.stringContaining('频繁'),
     )
+    expect(breaker.logLines.filter((line) => line.includes('SMS codes stopped'))).toHaveLength(1)
+  })
+
+  it('are limited per number an hour and a day, from whatever address', async () => {
+    const t = await service({ codesPerNumberHour: 2, codesPerNumberDay: 3 })
+    const mob = randomNumber(1)
+    const ask = async (i: number) => (await sendCode(new Client(t.app, `198.51.${i}.1`), mob)).msg
+    expect(await ask(1)).toBeUndefined()
+    t.clock.advance(61)
+    expect(await ask(2)).toBeUndefined()
+    t.clock.advance(61)
+    expect(await ask(3)).toEqual(expect.stringContaining('次数过多'))
+    t.clock.advance(3600)
+    expect(await ask(4)).toBeUndefined()
+    t.clock.advance(3600)
+    expect(await ask(5)).toEqual(expect.stringContaining('次数过多'))
+    t.clock.advance(24 * 3600)
+    expect(await ask(6)).toBeUndefined()
+  })
+
+  it('void every code of a number after a few wrong tries a day over all its codes', async () => {
+    const t = await service({ codeFailuresPerNumber: 3 })
+    const mob = randomNumber(1)
+    const register = (client: Client, yzm: string) =>
+      client.json('member', [
+        ['action', 'register'],
+        ['mob', mob],
+        ['pwd', 'secret66'],
+        ['yzm', yzm],
+      ])
+    const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
+    const first = new Client(t.app, '198.51.100.1')
+    await sendCode(first, mob)
+    const firstCode = codeSentTo(t.logLines, mob)
+    for (let i = 0; i < 2; i++) expect(succeeded(await register(first, wrong(firstCode)))).toBe(false)
+    t.clock.advance(61)
+    const second = new Client(t.app, '198.51.101.1')
+    await sendCode(second, mob)
+    const secondCode = codeSentTo(t.logLines, mob)
+    expect(succeeded(await register(second, wrong(secondCode)))).toBe(false)
+    expect(succeeded(await register(second, secondCode))).toBe(false)
+    t.clock.advance(61)
+    expect((await sendCode(new Client(t.app, '198.51.102.1'), mob)).msg).toEqual(
+      expect.stringContaining('错误次数过多'),
+    )
+    t.clock.advance(24 * 3600)
+    await sendCode(second, mob)
+    expect(succeeded(await register(second, codeSentTo(t.logLines, mob)))).toBe(true)
+  })
+
+  it('count the answers that a number is or is not registered against the address', async () => {
+    const t = await service({ codesPerAddress: 3 })
+    const client = new Client(t.app, '203.0.113.7')
+    const ask = async (action: string, mob: string) =>
+      (
+        (await client.json('member', [
+          ['action', action],
+          ['mob', mob],
+        ])) as { msg?: string }
+      ).msg
+    expect(await ask('sendyzm', demoAccounts.owner.mobile)).toBe('该手机号已注册')
+    expect(await ask('sendpwdyzm', randomNumber(1))).toBe('该手机号尚未注册')
+    expect(await ask('sendyzm', demoAccounts.company.mobile)).toBe('该手机号已注册')
+    // from here on the answer tells nothing about the number
+    expect(await ask('sendyzm', demoAccounts.otherOwner.mobile)).toEqual(expect.stringContaining('频繁'))
+    expect(await ask('sendyzm', randomNumber(2))).toEqual(expect.stringContaining('频繁'))
+    expect(await ask('sendpwdyzm', randomNumber(3))).toEqual(expect.stringContaining('频繁'))
   })
 })
 

@@ -27,6 +27,25 @@ const login = (client: Client, mob: string, pwd: string) =>
     ['pwd', pwd],
   ])
 const getuser = (client: Client) => client.json('member', [['action', 'getuser']])
+const send = (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) =>
+  client.json('member', [
+    ['action', action],
+    ['mob', mob],
+  ])
+/** Has a code sent and reads it where its receiver would: from the SMS, here the service's log. */
+const codeFor = async (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) => {
+  await send(client, action, mob)
+  return codeSentTo(t.logLines, mob)
+}
+let next = 13700000000
+const freshNumber = () => String(++next)
+const register = (client: Client, mob: string, pwd: string, yzm: string) =>
+  client.json('member', [
+    ['action', 'register'],
+    ['mob', mob],
+    ['pwd', pwd],
+    ['yzm', yzm],
+  ])
 
 describe('sign-in', () => {
   it('answers succ and userid and sets a lasting HttpOnly, SameSite=Lax session cookie', async () => {
@@ -103,19 +122,6 @@ describe('sign-in', () => {
 })
 
 describe('SMS codes', () => {
-  const send = (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) =>
-    client.json('member', [
-      ['action', action],
-      ['mob', mob],
-    ])
-  /** Has a code sent and reads it where its receiver would: from the SMS, here the service's log. */
-  const codeFor = async (client: Client, action: 'sendyzm' | 'sendpwdyzm', mob: string) => {
-    await send(client, action, mob)
-    return codeSentTo(t.logLines, mob)
-  }
-  let next = 13700000000
-  const freshNumber = () => String(++next)
-
   it.each<['sendyzm' | 'sendpwdyzm', () => string]>([
     ['sendyzm', () => freshNumber()],
     ['sendpwdyzm', () => demoAccounts.otherCompany.mobile],
@@ -158,14 +164,6 @@ describe('SMS codes', () => {
     expect(first.msg).toBeUndefined()
   })
 
-  const register = (client: Client, mob: string, pwd: string, yzm: string) =>
-    client.json('member', [
-      ['action', 'register'],
-      ['mob', mob],
-      ['pwd', pwd],
-      ['yzm', yzm],
-    ])
-
   it('register takes the code sent to that number and signs the new member in', async () => {
     const mob = freshNumber()
     const client = new Client(t.app)
@@ -177,6 +175,19 @@ describe('SMS codes', () => {
     // the public user name is not the phone number
     expect(String(info.username)).not.toContain(mob)
     expect(succeeded(await login(new Client(t.app), mob, 'secret66'))).toBe(true)
+  })
+
+  it('a new member is named publicly with nothing of the mobile number', async () => {
+    const names = new Set<string>()
+    for (const mob of ['13712345678', '13812345678']) {
+      const client = new Client(t.app)
+      expect(succeeded(await register(client, mob, 'secret66', await codeFor(client, 'sendyzm', mob)))).toBe(true)
+      const { truename } = asObject(await getuser(client))
+      expect(truename).toMatch(/^用户[a-z2-9]{6}$/)
+      expect(String(truename)).not.toContain('5678')
+      names.add(String(truename))
+    }
+    expect(names.size).toBe(2)
   })
 
   it.each([
@@ -259,6 +270,30 @@ describe('account changes', () => {
     expect(succeeded(await login(new Client(t.app), 'lishi', 'changed99'))).toBe(true)
   })
 
+  it('changepwd needs a sign-in with the password in the last ten minutes, as the screen makes one first', async () => {
+    const changepwd = (client: Client, password: string) =>
+      client.json('member', [
+        ['action', 'changepwd'],
+        ['password', password],
+      ])
+    const client = new Client(t.app)
+    await client.signIn('otherCompany')
+    t.clock.advance(11 * 60)
+    expect(succeeded(await changepwd(client, 'stolen-1'))).toBe(false)
+    expect(succeeded(await login(new Client(t.app), demoAccounts.otherCompany.mobile, PASSWORD))).toBe(true)
+    // the screen checks the old password by signing in with the user name: that is proof enough
+    expect(succeeded(await login(client, 'yiju', PASSWORD))).toBe(true)
+    t.clock.advance(9 * 60)
+    expect(succeeded(await changepwd(client, 'changed-2'))).toBe(true)
+    expect(succeeded(await login(new Client(t.app), 'yiju', 'changed-2'))).toBe(true)
+
+    // a session that registration began holds no such proof
+    const mob = freshNumber()
+    const fresh = new Client(t.app)
+    expect(succeeded(await register(fresh, mob, 'secret66', await codeFor(fresh, 'sendyzm', mob)))).toBe(true)
+    expect(succeeded(await changepwd(fresh, 'changed-3'))).toBe(false)
+  })
+
   it('changepwd and edit need a signed-in member', async () => {
     const anon = new Client(t.app)
     expect(
@@ -306,5 +341,31 @@ describe('account changes', () => {
     expect(succeeded(await edit('', '深圳市'))).toBe(true)
     expect(succeeded(await edit(999999, '火星'))).toBe(false)
     expect(asObject(await getuser(member)).areaname).toBe('深圳市')
+  })
+})
+
+describe('public names made from mobile numbers before', () => {
+  it('are renamed once, at the first start after the change; a name chosen later is left alone', async () => {
+    const first = await startTestService()
+    const add = first.db.prepare(
+      'INSERT INTO members (username, truename, mobile, groupid, regtime) VALUES (?, ?, ?, 5, 0)',
+    )
+    add.run('u-old', '用户5678', '13712345678')
+    add.run('u-other', '用户1234', '13712345678'.replace('678', '999'))
+    first.db.prepare("DELETE FROM meta WHERE key = 'names-without-numbers'").run()
+    await first.service.close()
+
+    const second = await startTestService({ dataDir: first.dataDir })
+    const name = (username: string) =>
+      String(second.db.prepare('SELECT truename FROM members WHERE username = ?').pluck().get(username))
+    expect(name('u-old')).toMatch(/^用户[a-z2-9]{6}$/)
+    // a name of that form that does not end in the member's own digits tells nothing
+    expect(name('u-other')).toBe('用户1234')
+    second.db.prepare("UPDATE members SET truename = '用户5678' WHERE username = 'u-old'").run()
+    await second.service.close()
+
+    const third = await startTestService({ dataDir: first.dataDir })
+    expect(third.db.prepare("SELECT truename FROM members WHERE username = 'u-old'").pluck().get()).toBe('用户5678')
+    await third.close()
   })
 })

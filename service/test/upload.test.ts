@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeAtomically } from '../src/datafolder.ts'
@@ -38,19 +39,23 @@ const picture = (format: 'jpeg' | 'png' | 'webp', width = 64, height = 48) =>
     [format]()
     .toBuffer()
 
-/** The form the app sends: the picture as `fileAddPic`, always typed image/jpeg, then the fields. */
-function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001.jpg') {
-  const boundary = '----form' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = [
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    file,
-    Buffer.from('\r\n'),
-  ]
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  }
+const boundaryOf = () => '----form' + Math.random().toString(16).slice(2)
+const fieldPart = (boundary: string, name: string, value: string) =>
+  Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+const filePartHead = (boundary: string, filename: string) =>
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  )
+
+/**
+ * A form with the picture as `fileAddPic`, always typed image/jpeg, and the fields: after the
+ * picture, or before it as the app sends them.
+ */
+function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001.jpg', fieldsFirst = false) {
+  const boundary = boundaryOf()
+  const fieldParts = Object.entries(fields).map(([name, value]) => fieldPart(boundary, name, value))
+  const fileParts = [filePartHead(boundary, filename), file, Buffer.from('\r\n')]
+  const parts = fieldsFirst ? [...fieldParts, ...fileParts] : [...fileParts, ...fieldParts]
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
@@ -61,8 +66,9 @@ async function upload(
   fields: Record<string, string>,
   filename?: string,
   headers: Record<string, string | undefined> = {},
+  fieldsFirst = false,
 ) {
-  const body = form(file, fields, filename)
+  const body = form(file, fields, filename, fieldsFirst)
   const res = await t.app.inject({
     method: 'POST',
     url: '/app/upload.php?',
@@ -241,6 +247,20 @@ describe('deleted and forgotten pictures', () => {
     for (const u of [...both(attached.text), ...both(pending.text)]) expect(await status(u)).toBe(404)
   })
 
+  it('an upload is cached only a few minutes, and asking again after its deletion finds it gone', async () => {
+    const { url, itemid } = await attachedPicture()
+    const first = await t.app.inject({ url })
+    expect(first.headers['cache-control']).toBe('public, max-age=300, must-revalidate')
+    const tag = String(first.headers.etag)
+    const again = await t.app.inject({ url, headers: { 'if-none-match': tag } })
+    expect(again.statusCode).toBe(304)
+    await company.json('workstation', [
+      ['action', 'del_pic'],
+      ['itemid', itemid],
+    ])
+    expect((await t.app.inject({ url, headers: { 'if-none-match': tag } })).statusCode).toBe(404)
+  })
+
   it('another company cannot delete the picture, and it stays online', async () => {
     const { url, itemid } = await attachedPicture()
     const del = await otherCompany.json('workstation', [
@@ -333,11 +353,27 @@ describe('refused uploads', () => {
     ['a plain member', () => member, () => ({ type: 'photo', id: String(entryId) })],
     ['an entry id that is a path', () => company, () => ({ type: 'photo', id: `../${entryId}` })],
     ['an unknown type', () => company, () => ({ type: 'script', id: String(entryId) })],
-  ])('a stage picture with %s is refused', async (_name, who, fields) => {
+  ])('a stage picture with %s is refused, the fields before or after the picture', async (_name, who, fields) => {
     const files = storedFiles()
-    const answer = await upload(who(), await picture('jpeg'), fields())
-    expect(answer.status).toBeGreaterThanOrEqual(400)
+    for (const fieldsFirst of [false, true]) {
+      const answer = await upload(who(), await picture('jpeg'), fields(), 'a.jpg', {}, fieldsFirst)
+      expect(answer.status).toBeGreaterThanOrEqual(400)
+    }
     expect(storedFiles()).toEqual(files)
+    expect(readdirSync(path.join(t.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('takes the form as the app sends it, the fields before the picture', async () => {
+    const answer = await upload(
+      company,
+      await picture('jpeg'),
+      { type: 'photo', id: String(entryId) },
+      'a.jpg',
+      {},
+      true,
+    )
+    expect(answer.status).toBe(200)
+    expect(answer.text).toMatch(/^\/file\/upload\/[a-f0-9]{32}\.jpg$/)
   })
 
   it('an upload that another site sends is refused', async () => {
@@ -345,6 +381,90 @@ describe('refused uploads', () => {
       'sec-fetch-site': 'cross-site',
     })
     expect(answer.status).toBe(403)
+  })
+})
+
+/**
+ * An upload whose body stops after `start` bytes of the picture until `finish` sends the rest: what
+ * the service answers meanwhile, it answered without reading the whole picture.
+ */
+function stalledUpload(
+  app: TestService['app'],
+  client: Client,
+  fields: Record<string, string>,
+  file: Buffer,
+  start: number,
+) {
+  const boundary = boundaryOf()
+  const body = new PassThrough()
+  body.write(
+    Buffer.concat([
+      ...Object.entries(fields).map(([n, v]) => fieldPart(boundary, n, v)),
+      filePartHead(boundary, 'a.jpg'),
+    ]),
+  )
+  body.write(file.subarray(0, start))
+  const answer = app.inject({
+    method: 'POST',
+    url: '/app/upload.php?',
+    payload: body,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+      cookie: client.cookieHeader(),
+    },
+  })
+  return {
+    answer: answer.then((res) => ({ status: res.statusCode, text: res.body })),
+    finish() {
+      body.end(Buffer.concat([file.subarray(start), Buffer.from(`\r\n--${boundary}--\r\n`)]))
+    },
+  }
+}
+
+describe('uploads as they arrive', () => {
+  const big = () => Buffer.alloc(9 * 1024 * 1024, 0xab)
+
+  it('a refused one is answered before its picture has arrived, and nothing of it is kept', async () => {
+    for (const [who, fields] of [
+      [member, { type: 'photo', id: String(entryId) }],
+      [company, { type: 'photo', id: String(otherEntryId) }],
+      [member, { type: 'avatar', user: 'jiangxin' }],
+      [company, { type: 'anything' }],
+    ] as const) {
+      const sending = stalledUpload(t.app, who, fields, big(), 64 * 1024)
+      expect((await sending.answer).status).toBeGreaterThanOrEqual(400)
+      sending.finish()
+    }
+    expect(readdirSync(path.join(t.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('one over 10 MB is refused once that much has arrived, not at its end', async () => {
+    const sending = stalledUpload(
+      t.app,
+      company,
+      { type: 'photo', id: String(entryId) },
+      Buffer.alloc(12 * 1024 * 1024),
+      MAX_UPLOAD + 1024,
+    )
+    expect(await sending.answer).toMatchObject({ status: 413 })
+    sending.finish()
+  })
+
+  it('beyond the uploads received at once, one is refused as busy at once; the one received goes through', async () => {
+    const few = await startTestService({ settings: { limits: { uploadsAtOnce: 1 } } })
+    try {
+      const { company: signedInCompany } = await signedIn(few.app, ['company'])
+      const file = await picture('jpeg', 800, 600)
+      const first = stalledUpload(few.app, signedInCompany, { type: 'photo', id: String(entryId) }, file, 100)
+      const second = stalledUpload(few.app, signedInCompany, { type: 'photo', id: String(entryId) }, file, 100)
+      expect(await second.answer).toEqual({ status: 503, text: '服务器繁忙，请稍后再试' })
+      first.finish()
+      second.finish()
+      expect((await first.answer).status).toBe(200)
+    } finally {
+      await few.close()
+    }
   })
 })
 

@@ -352,6 +352,61 @@ describe('sites', () => {
     expect(snapshot(t.db)).toBe(before)
   })
 
+  it("another company cannot put a site on an owner's number while the first company's site is at work", async () => {
+    const ownerMobile = demoAccounts.owner.mobile
+    const getOne = async () =>
+      asObject(
+        await owner.json('workstation', [
+          ['action', 'get_one'],
+          ['mob', ownerMobile],
+        ]),
+      )
+    const before = snapshot(t.db)
+    expect(
+      succeeded(await otherCompany.json('workstation', [['action', 'add'], ...siteForm({ contact: ownerMobile })])),
+    ).toBe(false)
+    const theirs = asObject(
+      await otherCompany.json('workstation', [['action', 'add'], ...siteForm({ contact: '13822223333' })]),
+    )
+    const theirSite = String(theirs.itemid)
+    const afterAdd = snapshot(t.db)
+    expect(
+      succeeded(
+        await otherCompany.json('workstation', [
+          ['action', 'edit'],
+          ...siteForm({
+            contact: ownerMobile,
+            itemid: theirSite,
+            addtime: String(siteRow(Number(theirSite))?.addtime),
+          }),
+        ]),
+      ),
+    ).toBe(false)
+    expect(snapshot(t.db)).toBe(afterAdd)
+    expect(afterAdd).not.toBe(before)
+    expect(await getOne()).toMatchObject({ itemid: 1, username: '匠心装饰' })
+
+    // a site put there before this rule does not push the first one aside: the oldest at work shows
+    const rival = (stage: string, addtime: number) =>
+      Number(
+        t.db
+          .prepare(
+            `INSERT INTO sites (company, title, address, style, startdate, finishdate, name, contact, addtime, edittime, stage)
+             VALUES (4, '假工地', 'x', 'x', 0, 1, '李女士', ?, ?, ?, ?)`,
+          )
+          .run(ownerMobile, addtime, addtime, stage).lastInsertRowid,
+      )
+    const late = rival(STAGES[0], nowSeconds() + 10)
+    expect(await getOne()).toMatchObject({ itemid: 1, username: '匠心装饰' })
+    // with no site at work the latest finished one shows
+    const stageOfFirst = siteRow(1)?.stage
+    const finished = [rival('竣工完成', 100), rival('竣工完成', 200)]
+    t.db.prepare("UPDATE sites SET stage = '竣工完成' WHERE itemid IN (1, ?)").run(late)
+    expect((await getOne()).itemid).toBe(late)
+    t.db.prepare('DELETE FROM sites WHERE itemid IN (?, ?, ?)').run(late, ...finished)
+    t.db.prepare('UPDATE sites SET stage = ? WHERE itemid = 1').run(stageOfFirst)
+  })
+
   it('a home owner may not create sites', async () => {
     expect(succeeded(await owner.json('workstation', [['action', 'add'], ...siteForm()]))).toBe(false)
   })

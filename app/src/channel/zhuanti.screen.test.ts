@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { mountHosted, type HostedHarness } from '@/test/harness'
 
 function topic(itemid: number, fields: Record<string, unknown> = {}) {
@@ -161,5 +161,40 @@ describe('Topics list', () => {
     await t.transport.answer('article.php', [{ itemid: '9', title: 123, hits: null }, null, { thumb: 5 }])
     expect(titles(t)).toEqual(['123', ''])
     expect(t.visible('.topic__hits').map((el) => t.text(el))).toEqual(['', ''])
+  })
+})
+
+describe('Topics list pull-down area', () => {
+  function drag(track: Element, type: 'touchstart' | 'touchmove' | 'touchend', clientY: number): void {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    const point = [{ clientX: 100, clientY }]
+    Object.defineProperties(event, {
+      touches: { value: type === 'touchend' ? [] : point },
+      changedTouches: { value: point },
+    })
+    track.dispatchEvent(event)
+  }
+
+  it('reads "下拉刷新..." while dragged a little and "释放即可刷新..." once letting go refreshes', async () => {
+    // the test DOM applies no style sheet, so the pull area takes the window for its scroller,
+    // whose scrollTop the test DOM leaves undefined: put it at the top
+    Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+    onTestFinished(() => {
+      Reflect.deleteProperty(window, 'scrollTop')
+    })
+    const t = await topics()
+    await t.transport.answer('article.php', [topic(1)])
+    const track = t.find('.van-pull-refresh__track')
+    const head = () => t.text(t.find('.van-pull-refresh__head'))
+    drag(track, 'touchstart', 100)
+    drag(track, 'touchmove', 130)
+    await t.settled()
+    expect(head()).toBe('下拉刷新...')
+    drag(track, 'touchmove', 300)
+    await t.settled()
+    expect(head()).toBe('释放即可刷新...')
+    drag(track, 'touchend', 300)
+    await t.settled()
+    expect(t.transport.last('article.php').param('page')).toBe('1')
   })
 })

@@ -33,6 +33,7 @@ const headings = (t: ShellHarness) => t.visible('.order-row__day').map((el) => e
 const buttons = (t: ShellHarness) => t.visible('.order-row__button').map((el) => el.textContent?.trim())
 const confirming = (t: ShellHarness) => t.popupShown('take-order')
 const warned = (t: ShellHarness) => t.visible('.warning-banner').length > 0
+const selectedTab = (t: ShellHarness) => t.visible('.receive__tab--selected').map((el) => el.textContent?.trim())
 const boxes = (t: ShellHarness) => t.visible('.success-box').map((el) => el.textContent?.trim())
 
 async function tapButton(t: ShellHarness, itemid: number): Promise<void> {
@@ -111,14 +112,17 @@ describe('Order receiving tabs', () => {
   it('"已接订单" asks receivelist page 1, replaces the rows and hides the buttons; a pull-up asks its page 2', async () => {
     const t = await orders([order(1), order(2)])
     await t.tap('已接订单')
-    expect(buttons(t)).toEqual([])
     expect(t.transport.next('receive.php:receivelist').pairs).toEqual([
       ['action', 'receivelist'],
       ['page', '1'],
     ])
+    // until the answer comes the screen shows the open orders as they were
+    expect(selectedTab(t)).toEqual(['未接订单'])
+    expect(buttons(t)).toEqual(['接单(3)', '接单(3)'])
     await t.transport.answer('receive.php:receivelist', [order(7, { received: true })])
+    expect(buttons(t)).toEqual([])
     expect(t.visible('.order-row').map((el) => el.dataset.order)).toEqual(['7'])
-    expect(t.visible('.receive__tab--selected').map((el) => el.textContent?.trim())).toEqual(['已接订单'])
+    expect(selectedTab(t)).toEqual(['已接订单'])
     await t.pullUp()
     expect(t.transport.next('receive.php:receivelist').param('page')).toBe('2')
     await t.transport.answer('receive.php:receivelist', [order(8, { received: true })])
@@ -141,6 +145,28 @@ describe('Order receiving tabs', () => {
       ['action', 'list'],
       ['page', '2'],
     ])
+  })
+
+  it('"已接订单" lost in transport leaves the open orders, their buttons and the tab as they were and offers to try again', async () => {
+    const t = await orders([order(1), order(2)])
+    await t.tap('已接订单')
+    await t.transport.fail('receive.php:receivelist')
+    expect(selectedTab(t)).toEqual(['未接订单'])
+    expect(t.visible('.order-row').map((el) => el.dataset.order)).toEqual(['1', '2'])
+    expect(buttons(t)).toEqual(['接单(3)', '接单(3)'])
+    expect(t.text()).toContain('加载失败，点击重试')
+    // dragging up past the end tries the switch again rather than add the taken orders to these rows
+    await t.pullUp()
+    expect(t.transport.last('receive.php').pairs).toEqual([
+      ['action', 'receivelist'],
+      ['page', '1'],
+    ])
+    await t.transport.fail('receive.php:receivelist')
+    await t.tap('加载失败，点击重试')
+    await t.transport.answer('receive.php:receivelist', [order(7, { received: true })])
+    expect(selectedTab(t)).toEqual(['已接订单'])
+    expect(t.visible('.order-row').map((el) => el.dataset.order)).toEqual(['7'])
+    expect(buttons(t)).toEqual([])
   })
 
   it('a tab loads at once while a page of the other list is loading, whose late answer is dropped', async () => {
@@ -195,6 +221,30 @@ describe('Order receiving takes an order', () => {
     expect(confirming(t)).toBe(true)
     await t.tap('取消')
     expect(confirming(t)).toBe(false)
+  })
+
+  it('with 35 credits, after a cost-30 take a cost-20 take shows the warning and sends nothing', async () => {
+    const t = await orders([order(1, { budget: '2' }), order(2, { budget: '1' })], 35)
+    await tapButton(t, 1)
+    await t.tap('确定')
+    await t.transport.answer('receive.php:receive', { succ: '1' })
+    await tapButton(t, 2)
+    expect(t.find('.receive__cost').textContent).toBe('20')
+    await t.tap('确定')
+    expect(warned(t)).toBe(true)
+    expect(t.transport.sent('receive.php:receive')).toHaveLength(1)
+    expect(confirming(t)).toBe(true)
+  })
+
+  it('a refused take leaves the balance as it was', async () => {
+    const t = await orders([order(1, { budget: '2' })], 30)
+    await tapButton(t, 1)
+    await t.tap('确定')
+    await t.transport.answer('receive.php:receive', { succ: '0' })
+    await tapButton(t, 1)
+    await t.tap('确定')
+    expect(warned(t)).toBe(false)
+    expect(t.transport.sent('receive.php:receive')).toHaveLength(2)
   })
 
   it('without a credit handed in, every order is beyond the balance', async () => {

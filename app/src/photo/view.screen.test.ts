@@ -283,6 +283,27 @@ describe('Case detail with bad answers and failures', () => {
     expect(t.visible('.comment-box')).toHaveLength(0)
   })
 
+  it('of an answer with 200,000 comments and 1,000 pictures draws the first 500 and 200, and "返回" still leaves', async () => {
+    const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i))
+    const t = await shownCase(
+      caseDetail({
+        pics: many(1000, (i) => ({ big: `http://site.test/p${i}.jpg` })),
+        comment: many(200_000, (i) => ({
+          itemid: String(i),
+          username: 'wang',
+          truename: '王先生',
+          content: `评论${i}`,
+        })),
+      }),
+    )
+    const comments = t.visible('.comment__content')
+    expect(comments).toHaveLength(500)
+    expect(comments.at(-1)?.textContent).toBe('评论499')
+    expect(counter(t)).toBe('1/200')
+    await t.tap('返回')
+    expect(t.top.path).toBe('main')
+  }, 30_000)
+
   it('releases the busy dialog when the member goes back while the case loads', async () => {
     const t = await openCase()
     expect(t.busy).toBe(true)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PagedList, type ListState } from './PagedList'
 import { FakeTransport } from '@/test/fakeTransport'
-import { RecordList, toRecord, toRecords, type FieldSpec } from './records'
+import { RECORDS_PER_ANSWER, RecordList, toRecord, toRecords, type FieldSpec } from './records'
 import { ServerClient } from './ServerClient'
 
 interface Row {
@@ -126,7 +126,9 @@ describe('paged loading', () => {
     expect(f.calls.at(-1)?.page).toBe(2)
   })
 
-  it('retries a failed pull-down as a replace of page 1', async () => {
+  // after a failed pull-down the counter stands at 1: a pull-up too asks page 1 again and
+  // replaces, so page 1 is not added to the rows it was to replace
+  it.each(['retry', 'pullUp'] as const)('a %s after a failed pull-down replaces with page 1', async (again) => {
     const f = pagedFixture()
     f.list.load()
     await f.answer('a')
@@ -134,10 +136,14 @@ describe('paged loading', () => {
     await f.answer('b')
     f.list.pullDown()
     await f.fail()
-    f.list.retry()
+    f.list[again]()
     expect(f.calls.at(-1)?.page).toBe(1)
     await f.answer('x')
     expect(f.ids()).toEqual(['x'])
+    f.list.pullUp()
+    expect(f.calls.at(-1)?.page).toBe(2)
+    await f.answer('y')
+    expect(f.ids()).toEqual(['x', 'y'])
   })
 
   it('retry does nothing unless the last load failed', async () => {
@@ -292,6 +298,15 @@ describe('record lists', () => {
     expect(toRecords({ itemid: 1 }, fields)).toEqual([])
     expect(toRecords(null, fields)).toEqual([])
     expect(toRecords([1, 'x', null, { itemid: 'a' }], fields).map((r) => r.itemid)).toEqual(['a'])
+  })
+
+  it('takes at most the first 200 records of one answer, counting objects only, and leaves the rest unread', () => {
+    const huge = [null, ...Array.from({ length: 200_000 }, (_, i) => ({ itemid: i }))]
+    const records = toRecords(huge, fields)
+    expect(records).toHaveLength(RECORDS_PER_ANSWER)
+    expect(records[0].itemid).toBe('0')
+    expect(records.at(-1)?.itemid).toBe('199')
+    expect(toRecords(huge, fields, 3).map((r) => r.itemid)).toEqual(['0', '1', '2'])
   })
 
   async function twoLoadsAnsweredInReverse(mode: 'replace' | 'append') {

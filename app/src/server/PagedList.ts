@@ -98,9 +98,14 @@ export class PagedList<T extends object> extends RecordList<T> {
     this.load()
   }
 
-  /** The list is dragged up past its end, or scrolled to its bottom: ask for the next page. */
+  /**
+   * The list is dragged up past its end, or scrolled to its bottom: ask for the next page. After
+   * a failed replace load the counter stands at 1 again, so the pull-up tries that load again
+   * rather than add page 1 to the rows it was to replace.
+   */
   pullUp(): void {
-    this.mode = this.options.whole ? 'replace' : 'append'
+    const replaceFailed = this.state === 'failed' && this.mode === 'replace'
+    this.mode = this.options.whole || replaceFailed ? 'replace' : 'append'
     this.load()
   }
 

@@ -8,7 +8,7 @@ import {
   type ArticleDetail,
   type ArticleRecord,
 } from './content'
-import { toRecord, toRecords } from './records'
+import { COMMENTS_PER_ANSWER, toRecord, toRecords } from './records'
 
 /** One page of topic articles; without a page (the home feed) the `page` key is not sent at all. */
 export async function list(limit: number, page?: number): Promise<ArticleRecord[]> {
@@ -38,7 +38,7 @@ export async function getone(itemid: string | number): Promise<ArticleDetail> {
   })
   return {
     ...detail,
-    comment: toRecords(detail.comment, COMMENT_FIELDS),
+    comment: toRecords(detail.comment, COMMENT_FIELDS, COMMENTS_PER_ANSWER),
     knxh: toRecords(detail.knxh, ARTICLE_FIELDS),
   }
 }

@@ -1,7 +1,7 @@
 import { client } from './client'
 import type { CaseRecord } from './content'
 import type { Pair } from './ServerClient'
-import { toRecords, type FieldSpec } from './records'
+import { WHOLE_LIST_PER_ANSWER, toRecords, type FieldSpec } from './records'
 import { isObject, truthy } from './values'
 
 /** One favourite folder of the signed-in member. */
@@ -83,7 +83,7 @@ export function joinIds(ids: Iterable<string>): string {
 
 /** Every folder of the member, in the order the service gives. */
 export async function listtype(): Promise<FavoriteFolder[]> {
-  return toRecords(await ask([['action', 'listtype']]), FOLDER_FIELDS)
+  return toRecords(await ask([['action', 'listtype']]), FOLDER_FIELDS, WHOLE_LIST_PER_ANSWER)
 }
 
 /** The short list of folders the picker offers first. */
@@ -146,5 +146,6 @@ export async function entries(typeid: string | number): Promise<FavoriteEntry[]>
       ['typeid', typeid],
     ]),
     ENTRY_FIELDS,
+    WHOLE_LIST_PER_ANSWER,
   )
 }

@@ -1,6 +1,6 @@
 import { client } from './client'
 import type { Pair } from './ServerClient'
-import { toRecord, toRecords, type FieldSpec } from './records'
+import { AREAS_PER_ANSWER, toRecord, toRecords, type FieldSpec } from './records'
 import { failed, refusal, signedIn, succeeded } from './values'
 
 /** The signed-in member as `getuser` reports it. */
@@ -129,7 +129,7 @@ export async function changepwd(password: string): Promise<boolean> {
 
 /** Every area a member may choose. */
 export async function getarea(): Promise<AreaRecord[]> {
-  return toRecords(await ask('getarea'), AREA_FIELDS)
+  return toRecords(await ask('getarea'), AREA_FIELDS, AREAS_PER_ANSWER)
 }
 
 /** Sets the signed-in member's area; an empty id when none was chosen. */

@@ -91,6 +91,16 @@ describe('message and order answers', () => {
     }
   })
 
+  it.each([
+    ['the messages, which come whole', () => message.list(), 1000],
+    ['a page of orders', () => receive.list(1), 200],
+  ] as const)('of an oversized answer keeps the first records only: %s, %d', async (_, run, kept) => {
+    const { request, pending } = await call<unknown[]>(run)
+    await request.answer(Array.from({ length: 5000 }, (_, i) => ({ itemid: i + 1 })))
+    const records = await pending
+    expect(records).toHaveLength(kept)
+  })
+
   it('reads messages with numbers as numbers, texts as texts and missing fields empty', async () => {
     const { request, pending } = await call(() => message.list())
     await request.answer([{ itemid: 12, title: '通知', addtime: 1700000000, isread: '1', content: '<b>x</b>' }, 'x'])

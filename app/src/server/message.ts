@@ -1,6 +1,6 @@
 import { client } from './client'
 import type { Pair } from './ServerClient'
-import { toRecords, type FieldSpec } from './records'
+import { WHOLE_LIST_PER_ANSWER, toRecords, type FieldSpec } from './records'
 import { succeeded } from './values'
 
 /** One of the signed-in member's messages. */
@@ -54,7 +54,7 @@ export function joinIds(ids: readonly (string | number)[]): string {
 
 /** All of the member's messages in one answer, in the service's order. */
 export async function list(): Promise<MessageRecord[]> {
-  return toRecords(await ask('list'), MESSAGE_FIELDS)
+  return toRecords(await ask('list'), MESSAGE_FIELDS, WHOLE_LIST_PER_ANSWER)
 }
 
 /** Marks the chosen messages read. */

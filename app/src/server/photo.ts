@@ -11,7 +11,7 @@ import {
   type CaseRecord,
   type FilterOption,
 } from './content'
-import { toRecord, toRecords } from './records'
+import { COMMENTS_PER_ANSWER, toRecord, toRecords } from './records'
 
 /** The case gallery's filter values; unset ones are sent empty. */
 export interface CaseFilter {
@@ -58,7 +58,7 @@ export async function getCase(itemid: string): Promise<CaseDetail> {
   return {
     ...detail,
     pics: toRecords(detail.pics, CASE_PICTURE_FIELDS),
-    comment: toRecords(detail.comment, COMMENT_FIELDS),
+    comment: toRecords(detail.comment, COMMENT_FIELDS, COMMENTS_PER_ANSWER),
     knxh: toRecords(detail.knxh, CASE_FIELDS),
   }
 }

@@ -23,10 +23,40 @@ export function toRecord<S extends Record<string, FieldType>>(raw: unknown, fiel
   return record as RecordOf<S>
 }
 
-/** The records of a list answer; an answer that is no array gives none, elements that are no objects are skipped. */
-export function toRecords<S extends Record<string, FieldType>>(raw: unknown, fields: S): RecordOf<S>[] {
+/**
+ * The most records one answer gives a list. A server that sends more (by fault or malice) is
+ * not drawn beyond them: a screen stays quick to draw and to leave, whatever the answer's size.
+ * Pages of the paged lists hold 10–20, a case's pictures and a site's entries a few dozen.
+ */
+export const RECORDS_PER_ANSWER = 200
+/** Lists that come whole and grow with use (messages, kept cases and folders, a company's sites) may run longer. */
+export const WHOLE_LIST_PER_ANSWER = 1000
+/** Comments come whole inside a case's or an article's answer, so they may run longer. */
+export const COMMENTS_PER_ANSWER = 500
+/** The area list comes whole and is drawn only where it is scrolled to: every city and county fits. */
+export const AREAS_PER_ANSWER = 5000
+
+/**
+ * The objects of a list answer, the first `limit` of them; an answer that is no array gives none,
+ * elements that are no objects are skipped, and the rest of a longer answer is left unread.
+ */
+export function listObjects(raw: unknown, limit = RECORDS_PER_ANSWER): Record<string, unknown>[] {
   if (!Array.isArray(raw)) return []
-  return raw.filter(isObject).map((item) => toRecord(item, fields))
+  const objects: Record<string, unknown>[] = []
+  for (const item of raw) {
+    if (objects.length >= limit) break
+    if (isObject(item)) objects.push(item)
+  }
+  return objects
+}
+
+/** The records of a list answer: those of its objects that `listObjects` keeps. */
+export function toRecords<S extends Record<string, FieldType>>(
+  raw: unknown,
+  fields: S,
+  limit = RECORDS_PER_ANSWER,
+): RecordOf<S>[] {
+  return listObjects(raw, limit).map((item) => toRecord(item, fields))
 }
 
 function convert(value: unknown, type: FieldType): unknown {

@@ -1,6 +1,6 @@
 import { client } from './client'
 import type { Pair } from './ServerClient'
-import { toRecord, toRecords, type FieldSpec } from './records'
+import { WHOLE_LIST_PER_ANSWER, listObjects, toRecord, toRecords, type FieldSpec } from './records'
 import { isObject, succeeded, truthy } from './values'
 
 /**
@@ -151,12 +151,12 @@ function ask(action: string, pairs: readonly Pair[] = []): Promise<unknown> {
 
 /** The signed-in company's recent sites (everything not finished). */
 export async function list(): Promise<Site[]> {
-  return toRecords(await ask('list'), SITE_FIELDS)
+  return toRecords(await ask('list'), SITE_FIELDS, WHOLE_LIST_PER_ANSWER)
 }
 
 /** The signed-in company's finished sites. */
 export async function listFinished(): Promise<Site[]> {
-  return toRecords(await ask('list', [['stage', FINISHED_STAGE]]), SITE_FIELDS)
+  return toRecords(await ask('list', [['stage', FINISHED_STAGE]]), SITE_FIELDS, WHOLE_LIST_PER_ANSWER)
 }
 
 /**
@@ -175,7 +175,7 @@ export async function listItem(stage: SiteStage, id: number | string): Promise<S
     ['stage', stage],
     ['id', id],
   ])
-  return Array.isArray(raw) ? raw.filter(isObject).map(entryOf) : []
+  return listObjects(raw).map(entryOf)
 }
 
 /**

@@ -128,9 +128,9 @@ describe('entries and badges', () => {
 
   it.each([
     [S1, 'waiting', '0 0'],
-    [S1, 'finished', '-192px 0'],
-    [S3, 'current', '-96px -42px'],
-    [S7, 'finished', '-192px -84px'],
+    [S1, 'finished', '-16em 0'],
+    [S3, 'current', '-8em -3.5em'],
+    [S7, 'finished', '-16em -7em'],
   ] as const)('%s %s is the sheet cell at %s', (stage, state, position) => {
     expect(badgePosition(stage, state)).toBe(position)
   })

@@ -95,17 +95,18 @@ export function isDeletable(stage: string): boolean {
   return stage !== FIRST_STAGE && stage !== FINISHED_STAGE && (SITE_STAGES as readonly string[]).includes(stage)
 }
 
-const SHAPE_ROW: Record<BadgeShape, number> = { first: 0, middle: 42, last: 84 }
-const STATE_COLUMN: Record<StageState, number> = { waiting: 0, current: 96, finished: 192 }
+/** the sheet's cells in ems of the badge's type (12 px at the usual text size: rows 42 px apart, columns 96 px) */
+const SHAPE_ROW: Record<BadgeShape, number> = { first: 0, middle: 3.5, last: 7 }
+const STATE_COLUMN: Record<StageState, number> = { waiting: 0, current: 8, finished: 16 }
 
 /**
- * Where a badge's cell lies in the badge sheet: rows 42 px apart give the shape, columns 96 px
- * apart the state. As a CSS `background-position`.
+ * Where a badge's cell lies in the badge sheet: the row gives the shape, the column the state.
+ * As a CSS `background-position` in ems, so the sheet grows with the badge's text.
  */
 export function badgePosition(stage: SiteStage, state: StageState): string {
   const x = STATE_COLUMN[state]
   const y = SHAPE_ROW[badgeShape(stage)]
-  return `${x === 0 ? 0 : -x + 'px'} ${y === 0 ? 0 : -y + 'px'}`
+  return `${x === 0 ? 0 : -x + 'em'} ${y === 0 ? 0 : -y + 'em'}`
 }
 
 /**

@@ -88,13 +88,28 @@ function signedInId(ctx: OperationContext): { iuserid?: string } {
   return ctx.member ? { iuserid: String(ctx.member.userid) } : {}
 }
 
-/** A comment of the signed-in member under a case or an article; the text is kept as typed. */
+/** True while the member has written fewer comments than allowed in the last minute and the last day. */
+function mayComment(ctx: OperationContext, userid: number): boolean {
+  const since = (seconds: number): number =>
+    ctx.db
+      .prepare<[number, number], number>('SELECT COUNT(*) FROM comments WHERE userid = ? AND addtime > ?')
+      .pluck()
+      .get(userid, ctx.now - seconds) ?? 0
+  const { commentsPerMinute, commentsPerDay } = ctx.svc.limits
+  return since(60) < commentsPerMinute && since(24 * 3600) < commentsPerDay
+}
+
+/**
+ * A comment of the signed-in member under a case or an article; the text is kept as typed. A
+ * member writes only so many a minute and a day, so a few cannot push everyone else's out of view.
+ */
 function commentOn(mid: number, exists: (ctx: OperationContext, id: number) => boolean): Operation {
   return changing(FAILED, (ctx) => {
     const id = wholeNumber(ctx.q.get('itemid'))
     const content = ctx.q.get('content').trim()
     if (!ctx.member || id === null || ctx.q.get('mid') !== String(mid)) return FAILED
     if (content === '' || textLength(content) > MAX_COMMENT || !exists(ctx, id)) return FAILED
+    if (!mayComment(ctx, ctx.member.userid)) return FAILED
     ctx.db
       .prepare('INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)')
       .run(mid, id, ctx.member.userid, content, ctx.now)

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
-import { endOtherSessions, hashPassword, keyedDigest, verifyPassword } from '../auth.ts'
+import { publicName } from '../accounts.ts'
+import { endOtherSessions, hashPassword, keyedDigest, sessionSignedInAt, verifyPassword } from '../auth.ts'
 import {
   byAction,
   changing,
@@ -12,7 +13,7 @@ import {
   type Endpoint,
   type OperationContext,
 } from '../channel.ts'
-import { BUSY } from '../limits.ts'
+import { BUSY, networkOf } from '../limits.ts'
 import { isMobile, textLength, wholeNumber } from '../rules.ts'
 
 const CODE_SECONDS = 10 * 60
@@ -24,6 +25,14 @@ const MAX_DELAY = 15 * 60
 const FAILURES_KEPT = 24 * 3600
 /** A code row outlives its code only to hold the minute between two codes, and a little longer. */
 const CODE_ROWS_KEPT = 24 * 3600
+const HOUR = 3600
+const DAY = 24 * 3600
+/** A member with many failed sign-ins lately is guarded for this long after them. */
+const GUARD_SECONDS = HOUR
+/** While a member is guarded, an address that has not failed for it gets one try in this many seconds. */
+export const GUARDED_TRY_SECONDS = 10
+/** A password change needs a sign-in with the password this recent. */
+const PROOF_SECONDS = 10 * 60
 
 type Purpose = 'register' | 'password'
 
@@ -66,32 +75,76 @@ function memberByMobile(
     .get(mobile)
 }
 
+function codeEvents(ctx: OperationContext, mob: string, kind: 'sent' | 'wrong', seconds: number): number {
+  return (
+    ctx.db
+      .prepare<[string, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM code_events WHERE mobile = ? AND kind = ? AND at > ?',
+      )
+      .get(mob, kind, ctx.now - seconds)?.n ?? 0
+  )
+}
+
+function noteCodeEvent(ctx: OperationContext, mob: string, kind: 'sent' | 'wrong'): void {
+  ctx.db.prepare('DELETE FROM code_events WHERE at <= ?').run(ctx.now - DAY)
+  ctx.db.prepare('INSERT INTO code_events (mobile, kind, at) VALUES (?, ?, ?)').run(mob, kind, ctx.now)
+}
+
+/** Takes one from the allowance of the client's address and of its network; false when either is spent. */
+function addressMayAsk(ctx: OperationContext): boolean {
+  const { codesByAddress, codesByNetwork } = ctx.svc.guards
+  const network = networkOf(ctx.address)
+  if (codesByAddress.spent(ctx.address, ctx.now) || codesByNetwork.spent(network, ctx.now)) return false
+  codesByAddress.take(ctx.address, ctx.now)
+  codesByNetwork.take(network, ctx.now)
+  return true
+}
+
+/** The breaker above all limits: far more codes than people ask for mean something is wrong. */
+function serviceMaySend(ctx: OperationContext): boolean {
+  const { codes } = ctx.svc.guards
+  if (codes.take('', ctx.now)) return true
+  // the first refusal of the hour says so in the log
+  if (codes.used('', ctx.now) === ctx.svc.limits.codesPerHour + 1)
+    ctx.svc.log.error(`SMS codes stopped: ${ctx.svc.limits.codesPerHour} were sent within the hour`)
+  return false
+}
+
 /**
  * Sends a code by writing it to the service's log, the stand-in for an SMS gateway. The answer
  * never carries the code (whoever could read it could claim any number), unless a test rig asks.
+ * Whether a number is registered is told only within the allowance of the asking address, so no
+ * one address can sort many numbers into members and strangers.
  */
 function sendCode(purpose: Purpose) {
   return changing({ msg: '验证码发送失败', yzm: '', mob: '' }, (ctx) => {
     const mob = ctx.q.get('mob').trim()
     const refuse = (msg: string) => ({ msg, yzm: '', mob: isMobile(mob) ? mob : '' })
+    const tooOften = () => refuse('验证码发送过于频繁，请稍后再试')
     if (!isMobile(mob)) return refuse('请输入正确的手机号码')
     const registered = memberByMobile(ctx, mob) !== undefined
-    if (purpose === 'register' && registered) return refuse('该手机号已注册')
-    if (purpose === 'password' && !registered) return refuse('该手机号尚未注册')
+    if (purpose === 'register' && registered) return addressMayAsk(ctx) ? refuse('该手机号已注册') : tooOften()
+    if (purpose === 'password' && !registered) return addressMayAsk(ctx) ? refuse('该手机号尚未注册') : tooOften()
     const last = ctx.db
       .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .get(mob, purpose)
     if (last && ctx.now - last.sent_at < CODE_INTERVAL) return refuse('验证码发送过于频繁，请60秒后再试')
-    const { codesByAddress, codes } = ctx.svc.guards
-    if (!codesByAddress.take(ctx.address, ctx.now) || !codes.take('', ctx.now)) {
-      return refuse('验证码发送过于频繁，请稍后再试')
-    }
+    const { limits } = ctx.svc
+    if (codeEvents(ctx, mob, 'wrong', DAY) >= limits.codeFailuresPerNumber)
+      return refuse('验证码错误次数过多，请明天再试')
+    if (
+      codeEvents(ctx, mob, 'sent', HOUR) >= limits.codesPerNumberHour ||
+      codeEvents(ctx, mob, 'sent', DAY) >= limits.codesPerNumberDay
+    )
+      return refuse('该手机号获取验证码次数过多，请稍后再试')
+    if (!addressMayAsk(ctx) || !serviceMaySend(ctx)) return tooOften()
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(ctx.now - CODE_ROWS_KEPT)
     // only a digest of the code is kept, so a copy of the database claims no number
     ctx.db
       .prepare('INSERT OR REPLACE INTO sms_codes (mobile, purpose, code, sent_at, failures) VALUES (?, ?, ?, ?, 0)')
       .run(mob, purpose, codeDigest(ctx, mob, purpose, code), ctx.now)
+    noteCodeEvent(ctx, mob, 'sent')
     ctx.svc.log.info(`SMS ${purpose === 'register' ? '注册' : '找回密码'}验证码 ${code} 发送至 ${mob}`)
     return { yzm: ctx.svc.smsCodeInAnswer ? code : '', mob }
   })
@@ -101,7 +154,10 @@ function codeDigest(ctx: OperationContext, mob: string, purpose: Purpose, code: 
   return keyedDigest(ctx.svc.digestKey, 'code', purpose, mob, code)
 }
 
-/** True when the number was sent this code in the last ten minutes; a few wrong tries void the code. */
+/**
+ * True when the number was sent this code in the last ten minutes. A few wrong tries void the
+ * code, and a few more a day, over all the number's codes, void every code of the number.
+ */
 function codeMatches(ctx: OperationContext, mob: string, purpose: Purpose, code: string): boolean {
   const row = ctx.db
     .prepare<[string, string], { code: string; sent_at: number; failures: number }>(
@@ -109,8 +165,10 @@ function codeMatches(ctx: OperationContext, mob: string, purpose: Purpose, code:
     )
     .get(mob, purpose)
   if (!row || row.code === '' || ctx.now - row.sent_at > CODE_SECONDS || row.failures >= CODE_TRIES) return false
+  if (codeEvents(ctx, mob, 'wrong', DAY) >= ctx.svc.limits.codeFailuresPerNumber) return false
   if (row.code === codeDigest(ctx, mob, purpose, code)) return true
   ctx.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE mobile = ? AND purpose = ?').run(mob, purpose)
+  noteCodeEvent(ctx, mob, 'wrong')
   return false
 }
 
@@ -140,7 +198,12 @@ export const member: Endpoint = byAction({
     const mob = ctx.q.get('mob').trim()
     const pwd = ctx.q.get('pwd')
     if (mob === '' || pwd === '' || mob.length > 40 || pwd.length > 200) return FAILED
-    if (!ctx.svc.guards.signInsByAddress.take(ctx.address, ctx.now)) return refusedSoon()
+    const { signInsByAddress, failedSignInsByAddress, guardedTries, hashes } = ctx.svc.guards
+    // how much this address asked lately: a flood waits behind everyone else for a hash
+    const asked = signInsByAddress.used(ctx.address, ctx.now)
+    signInsByAddress.take(ctx.address, ctx.now)
+    // only failures count against an address: many members behind one shared address still sign in
+    if (failedSignInsByAddress.spent(ctx.address, ctx.now)) return refusedSoon()
     // the sign-in name is the mobile number; the member's user name is taken too (Change password sends it)
     const found = ctx.db
       .prepare<[string, string, string], { userid: number; password_hash: string | null }>(
@@ -154,10 +217,25 @@ export const member: Endpoint = byAction({
       )
       .get(key)
     if (record && ctx.now - record.last_at < signInDelay(record.failures)) return refusedSoon()
-    const ok = await ctx.svc.guards.hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null))
+    const recentFailures =
+      ctx.db
+        .prepare<[string, number], { n: number | null }>(
+          'SELECT SUM(failures) AS n FROM signin_failures WHERE who = ? AND last_at > ?',
+        )
+        .get(who, ctx.now - GUARD_SECONDS)?.n ?? 0
+    // guessing spread over many addresses: those that failed for this member wait until their
+    // failures are an hour old, any other address gets one try in a while, so the owner still can
+    if (recentFailures >= ctx.svc.limits.signInFailuresPerMember) {
+      if (record && ctx.now - record.last_at < GUARD_SECONDS) return refusedSoon()
+      if (!guardedTries.take(key, ctx.now)) return refusedSoon()
+    }
+    // who asked or failed lately waits behind the others, so a flood holds up only itself
+    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now) + recentFailures
+    const ok = await hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null), rank)
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
     if (ok === BUSY) return refusedSoon()
     if (!ok || !found) {
+      failedSignInsByAddress.take(ctx.address, ctx.now)
       ctx.db.prepare('DELETE FROM signin_failures WHERE last_at < ?').run(ctx.now - FAILURES_KEPT)
       ctx.db
         .prepare(
@@ -168,7 +246,7 @@ export const member: Endpoint = byAction({
       return FAILED
     }
     ctx.db.prepare('DELETE FROM signin_failures WHERE key = ?').run(key)
-    ctx.session.start(found.userid)
+    ctx.session.start(found.userid, true)
     return { succ: '1', userid: String(found.userid) }
   }),
 
@@ -213,7 +291,7 @@ export const member: Endpoint = byAction({
             `INSERT INTO members (username, truename, mobile, groupid, password_hash, regtime)
              VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(`new-${randomUUID()}`, `用户${mob.slice(-4)}`, mob, OWNER_GROUP, hash, ctx.now)
+          .run(`new-${randomUUID()}`, publicName(), mob, OWNER_GROUP, hash, ctx.now)
         const id = Number(made.lastInsertRowid)
         // user names are public (lists show them), so they are not the mobile number
         ctx.db.prepare('UPDATE members SET username = ? WHERE userid = ?').run(`u${id}`, id)
@@ -241,9 +319,13 @@ export const member: Endpoint = byAction({
     return DONE
   }),
 
+  // a session that was taken over, however old, must not lock the owner out: only a sign-in
+  // with the password in the last minutes (the screen makes one to check the old password) may
   changepwd: changing(FAILED, async (ctx) => {
     const password = ctx.q.get('password')
     if (!ctx.member || !passwordAcceptable(password)) return FAILED
+    const signedInAt = sessionSignedInAt(ctx.db, ctx.session.token)
+    if (signedInAt === null || ctx.now - signedInAt > PROOF_SECONDS) return FAILED
     const hash = await ctx.svc.guards.hashes.run(() => hashPassword(password))
     if (hash === BUSY) return FAILED
     ctx.db.prepare('UPDATE members SET password_hash = ? WHERE userid = ?').run(hash, ctx.member.userid)

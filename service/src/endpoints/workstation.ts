@@ -139,6 +139,18 @@ interface SiteForm {
   contact: string
 }
 
+/**
+ * True when another company has a site at work for this owner contact: the first company's site
+ * holds the contact until it is finished, so no rival can put its own site before the owner.
+ */
+function contactTaken(ctx: OperationContext, contact: string, company: number): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM sites WHERE contact = ? AND company != ? AND stage != ?')
+      .get(contact, company, FINISHED_STAGE) !== undefined
+  )
+}
+
 function siteForm(ctx: OperationContext): SiteForm | null {
   const q = ctx.q
   const texts = ['title', 'address', 'style', 'name', 'contact'].map((k) => q.get(k).trim())
@@ -179,16 +191,25 @@ export const workstation: Endpoint = byAction({
       .map(siteRecord)
   }),
 
+  // the first company's site at work holds the owner's number (no other company can add one
+  // beside it); with none at work, the latest finished one
   get_one: reading({}, (ctx) => {
     const m = ctx.member
     if (!m || m.groupid !== OWNER_GROUP || m.mobile === '' || ctx.q.get('mob') !== m.mobile) return {}
     const site = ctx.db
-      .prepare<[string], SiteRow & { company_name: string; company_mobile: string | null }>(
+      .prepare<
+        { contact: string; finished: string },
+        SiteRow & { company_name: string; company_mobile: string | null }
+      >(
         `SELECT s.*, c.truename AS company_name, c.mobile AS company_mobile
          FROM sites s JOIN members c ON c.userid = s.company
-         WHERE s.contact = ? ORDER BY s.addtime DESC, s.itemid DESC LIMIT 1`,
+         WHERE s.contact = @contact
+         ORDER BY s.stage = @finished,
+           CASE WHEN s.stage = @finished THEN -s.addtime ELSE s.addtime END,
+           CASE WHEN s.stage = @finished THEN -s.itemid ELSE s.itemid END
+         LIMIT 1`,
       )
-      .get(m.mobile)
+      .get({ contact: m.mobile, finished: FINISHED_STAGE })
     if (!site) return {}
     return { ...siteRecord(site), username: site.company_name, mobile: site.company_mobile ?? '' }
   }),
@@ -329,6 +350,7 @@ export const workstation: Endpoint = byAction({
     const m = ctx.member
     const form = siteForm(ctx)
     if (!m || !isCompany(ctx) || !form || ctx.q.get('itemid') !== '') return FAILED
+    if (contactTaken(ctx, form.contact, m.userid)) return FAILED
     const made = ctx.db
       .prepare(
         `INSERT INTO sites (company, title, address, style, startdate, finishdate, name, contact, addtime, edittime, stage, thumb)
@@ -354,6 +376,7 @@ export const workstation: Endpoint = byAction({
     const site = companySite(ctx, ctx.q.get('itemid'))
     const form = siteForm(ctx)
     if (!site || !form) return FAILED
+    if (form.contact !== site.contact && contactTaken(ctx, form.contact, site.company)) return FAILED
     ctx.db
       .prepare(
         `UPDATE sites SET title = ?, address = ?, style = ?, startdate = ?, finishdate = ?, name = ?, contact = ?, edittime = ?

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises'
+import { access, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../channel.ts'
@@ -6,8 +6,13 @@ import { queryFrom } from '../channel.ts'
 import type { PictureSpec } from './drawing.ts'
 import { PictureCache, type Size } from './pictures.ts'
 
-/** Drawn demo pictures and uploads (each under a fresh random name) never change at their address. */
+/** Drawn demo pictures never change at their address. */
 const LASTING = 'public, max-age=31536000, immutable'
+/**
+ * An upload never changes either, but it goes when its entry or picture is deleted: caches keep
+ * it a few minutes, then ask again and learn that it is gone.
+ */
+const UPLOADED = 'public, max-age=300, must-revalidate'
 
 function sendPicture(reply: FastifyReply, picture: Buffer, cache: string): FastifyReply {
   return reply.type('image/jpeg').header('Cache-Control', cache).send(picture)
@@ -95,8 +100,15 @@ export function registerPictureRoutes(app: FastifyInstance, svc: Services, cache
   app.get<{ Params: { file: string } }>('/file/upload/:file', async (request, reply) => {
     const m = /^([a-f0-9]{32}(?:_thumb)?)\.jpg$/.exec(request.params.file)
     if (!m) return notFound(reply)
+    const file = path.join(uploadDir(svc.dataDir), `${m[1]}.jpg`)
+    const tag = `"${m[1]}"`
     try {
-      return sendPicture(reply, await readFile(path.join(uploadDir(svc.dataDir), `${m[1]}.jpg`)), LASTING)
+      if (unchanged(request, tag)) {
+        await access(file)
+        return reply.code(304).header('ETag', tag).header('Cache-Control', UPLOADED).send()
+      }
+      const picture = await readFile(file)
+      return sendPicture(reply.header('ETag', tag), picture, UPLOADED)
     } catch {
       return notFound(reply)
     }
