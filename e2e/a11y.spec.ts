@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { seriousViolations } from './axe.ts'
 import { expect, signIn, test } from './fixtures.ts'
-import { LOOKS, openFirstCase, openSettings, openTab, screens, settled } from './screens.ts'
+import { LOOKS, openFirstCase, openSettings, openSiteDiary, openTab, screens, settled } from './screens.ts'
 
 // a service of its own: what these journeys open (a message is read once shown) changes nothing for others
 test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })

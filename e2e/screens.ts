@@ -21,7 +21,7 @@ export async function openFirstCase(page: Page): Promise<void> {
 }
 
 /** The company's diary of its demo site that has entries with pictures. */
-async function openSiteDiary(page: Page): Promise<void> {
+export async function openSiteDiary(page: Page): Promise<void> {
   await openTab(page, '我')
   await page.locator('[data-tab="我"]').getByText('工地管理').click()
   await page.locator('.site-item', { hasText: '翠苑新村' }).first().click()
