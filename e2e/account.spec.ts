@@ -123,11 +123,27 @@ test('a member chooses an area by search and by the letter index', async ({ page
   await expect(picker.locator('.area-page__bubble')).toHaveText('S')
   const heading = picker.locator('.area-page__heading', { hasText: /^S$/ })
   await expect(heading).toBeInViewport()
+  // the letter scrolls the list smoothly: the row read and the row tapped are the same once it rests
+  await picker.locator('.area-page__list').evaluate(
+    (list) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN
+        let still = 0
+        const frame = (): void => {
+          still = list.scrollTop === last ? still + 1 : 0
+          last = list.scrollTop
+          if (still >= 5) resolve()
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
   const first = heading.locator('xpath=following-sibling::*[1]')
   await expect(first).toHaveClass(/area-page__row/)
   const name = (await first.textContent())?.trim() ?? ''
   expect(name).not.toBe('')
   await first.click()
+  await expect(picker.locator('[data-chosen]')).toHaveText(name)
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(picker).toBeHidden()
   await expect(areaRow).toContainText(name)

@@ -7,6 +7,7 @@ import { localStore } from '@/platform/localStore'
 import { GALLERY_HOST_KEY, GALLERY_KEY } from '@/channel/gallery'
 import { definePage, exposedBy } from '@/shell/page'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { hex } from '@/test/forms'
 
 // the screens' chunks are compiled once up front, so no test waits for them
 beforeAll(() =>
@@ -309,7 +310,7 @@ describe('Main screen tabs', () => {
     expect(t.transport.sent('article.php')).toHaveLength(2)
     const active = t.find('.van-tabbar-item--active')
     expect(active.textContent).toContain('专题')
-    expect(active.style.color).toMatch(/#ed4846|rgb\(237, 72, 70\)/)
+    expect(hex(active.style.color)).toBe('#ed4846')
   })
 
   it('creates the Me page anew on return while login is not "1", and not once it is', async () => {

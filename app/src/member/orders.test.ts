@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { affordable, budgetLabel, dateHeading, dayStarts, orderButton, orderCost, orderState } from './orders'
+import { hex } from '@/test/forms'
 
 describe('budget label and cost', () => {
   it.each([
@@ -45,7 +46,8 @@ describe('order state and button', () => {
     [{ received: false, remain: 2, status: 2 }, 'other', '', '#f53131'],
   ])('%j is %s with the button "%s" on %s', (order, state, label, colour) => {
     expect(orderState(order)).toBe(state)
-    expect(orderButton(order)).toEqual({ label, colour })
+    const button = orderButton(order)
+    expect({ label: button.label, colour: hex(button.colour) }).toEqual({ label, colour })
   })
 })
 

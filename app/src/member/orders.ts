@@ -56,21 +56,21 @@ export interface OrderButton {
   colour: string
 }
 
-export const TAKEN_BUTTON: OrderButton = { label: '已接单', colour: '#38ba45' }
+export const TAKEN_BUTTON: OrderButton = { label: '已接单', colour: 'var(--app-order-taken)' }
 
 /** The take-order button of an order: its label and background colour. */
 export function orderButton(order: StateFields): OrderButton {
   switch (orderState(order)) {
     case 'open':
-      return { label: `接单(${order.remain})`, colour: '#f53131' }
+      return { label: `接单(${order.remain})`, colour: 'var(--app-order-open)' }
     case 'full':
-      return { label: '已满', colour: '#909090' }
+      return { label: '已满', colour: 'var(--app-order-full)' }
     case 'taken':
       return TAKEN_BUTTON
     case 'ended':
-      return { label: '已结束', colour: '#bdbdbd' }
+      return { label: '已结束', colour: 'var(--app-order-ended)' }
     case 'other':
-      return { label: '', colour: '#f53131' }
+      return { label: '', colour: 'var(--app-order-open)' }
   }
 }
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountPage, type ShellHarness } from '@/test/harness'
+import { hex } from '@/test/forms'
 
 beforeAll(() => import('./receive.vue'))
 
@@ -72,7 +73,7 @@ describe('Order receiving shows the orders', () => {
     const t = await orders([order(1, state)])
     const button = buttonOf(t, 1)
     expect(button?.textContent?.trim()).toBe(label)
-    expect(button?.style.backgroundColor).toBe(colour)
+    expect(hex(button?.style.backgroundColor ?? '')).toBe(colour)
   })
 
   it('the first row after a reload has its heading even when its day is that of the last row before', async () => {
@@ -204,7 +205,7 @@ describe('Order receiving takes an order', () => {
     expect(confirming(t)).toBe(false)
     expect(boxes(t)).toEqual(['接单成功！'])
     expect(buttonOf(t, 1)?.textContent?.trim()).toBe('已接单')
-    expect(buttonOf(t, 1)?.style.backgroundColor).toBe('#38ba45')
+    expect(hex(buttonOf(t, 1)?.style.backgroundColor ?? '')).toBe('#38ba45')
     await tapButton(t, 1)
     expect(confirming(t)).toBe(false)
   })

@@ -1,6 +1,6 @@
 import type { ProgressDialog } from './types'
 
-const ACCENT = '#ed4846'
+const ACCENT = 'var(--app-tab-red)'
 
 function styled<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -43,7 +43,7 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      background: 'rgba(0, 0, 0, 0.5)',
+      background: 'var(--app-progress-scrim)',
     })
     overlay.className = 'progress-dialog'
     overlay.setAttribute('role', 'dialog')
@@ -56,8 +56,8 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
       boxSizing: 'border-box',
       padding: '20px',
       borderRadius: '8px',
-      background: '#fff',
-      color: '#323233',
+      background: 'var(--app-surface)',
+      color: 'var(--app-progress-text)',
       fontSize: '15px',
       lineHeight: '1.5',
     })
@@ -69,14 +69,24 @@ export function webProgressDialog(options: { doc?: Document } = {}): ProgressDia
     text.className = 'progress-dialog__message'
     text.textContent = message
 
-    bar = styled(doc, 'div', { height: '6px', borderRadius: '3px', background: '#ebedf0', overflow: 'hidden' })
+    bar = styled(doc, 'div', {
+      height: '6px',
+      borderRadius: '3px',
+      background: 'var(--app-progress-track)',
+      overflow: 'hidden',
+    })
     bar.setAttribute('role', 'progressbar')
     bar.setAttribute('aria-valuemin', '0')
     bar.setAttribute('aria-valuemax', '100')
     bar.setAttribute('aria-label', message)
     fill = styled(doc, 'div', { height: '100%', width: '0%', background: ACCENT, transition: 'width 0.2s' })
     bar.append(fill)
-    label = styled(doc, 'div', { marginTop: '6px', textAlign: 'right', fontSize: '13px', color: '#969799' })
+    label = styled(doc, 'div', {
+      marginTop: '6px',
+      textAlign: 'right',
+      fontSize: '13px',
+      color: 'var(--app-progress-label)',
+    })
     label.className = 'progress-dialog__percent'
 
     box.append(heading, text, bar, label)

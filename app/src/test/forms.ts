@@ -1,8 +1,23 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { expect } from 'vitest'
 import type { ShellHarness } from './harness'
 
-/** A colour as a style gives it back, written as "#rrggbb"; other values in small letters. */
+/** The token sheet's colours in the default look, by name: `order-open` → "#f53131". */
+const DEFAULT_TOKENS = (() => {
+  const sheet = readFileSync(path.resolve(__dirname, '../shell/tokens.css'), 'utf8')
+  const light = sheet.slice(sheet.indexOf('{') + 1, sheet.indexOf('}'))
+  return new Map([...light.matchAll(/--app-([\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
+})()
+
+/**
+ * A colour as a style gives it back, written as "#rrggbb", a token read as the default look
+ * paints it; other values in small letters.
+ */
 export function hex(colour: string): string {
+  const token = colour.match(/^var\(--app-([\w-]+)\)$/)
+  const value = token && DEFAULT_TOKENS.get(token[1]!)
+  if (value) return hex(value)
   const rgb = colour.match(/^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*[\d.]+)?\)$/)
   if (!rgb) return colour.toLowerCase()
   return (

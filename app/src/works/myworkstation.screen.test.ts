@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hex } from '@/test/forms'
 import { setPlatform } from '@/platform'
 import { SITE_STAGES } from '@/server/workstation'
 import { mountPage, TEST_SITE, type ShellHarness } from '@/test/harness'
@@ -94,7 +95,7 @@ describe('My site', () => {
     const every = Object.fromEntries(SITE_STAGES.map((s) => [s, [entryRecord(s, { updatetime: daysAgo(15) })]]))
     const t = await mySiteWith(every)
     expect(badgeStates(t)[S7]).toEqual(['finished'])
-    expect(t.find('[data-part="stage-mark"]').dataset.colour).toBe('#41b5d9')
+    expect(hex(t.find('[data-part="stage-mark"]').dataset.colour ?? '')).toBe('#41b5d9')
   })
 
   it('rates an entry: five choices, 5分 非常好 first, sends the digit, the text and the entry id, closes on succ', async () => {

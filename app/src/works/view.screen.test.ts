@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { hex } from '@/test/forms'
 import { platform, setPlatform, type Platform } from '@/platform'
 import { localStore } from '@/platform/localStore'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
@@ -76,7 +77,7 @@ describe('Site diary header and details', () => {
     const t = await openDiary()
     expect((t.find('.site-diary__cover') as HTMLImageElement).src).toBe(`${TEST_SITE}/file/site/7.jpg`)
     expect(mark(t).textContent).toBe('水电阶段')
-    expect(mark(t).dataset.colour).toBe('#ffae0d')
+    expect(hex(mark(t).dataset.colour ?? '')).toBe('#ffae0d')
     expect(t.find('[data-part="updated"]').textContent).toBe('1天前')
     expect(t.find('[data-part="remaining"]').textContent).toBe('剩余工期：10天')
     const text = t.text()
@@ -93,7 +94,7 @@ describe('Site diary header and details', () => {
   it('a site never updated shows 未更新 on a grey mark; one without picture the default picture', async () => {
     const t = await openDiary(siteRecord({ edittime: '1700000000', addtime: 1700000000, thumb: '' }))
     expect(t.find('[data-part="updated"]').textContent).toBe('未更新')
-    expect(mark(t).dataset.colour).toBe('#808080')
+    expect(hex(mark(t).dataset.colour ?? '')).toBe('#808080')
     expect((t.find('.site-diary__cover') as HTMLImageElement).src).toContain('default_pic')
   })
 
@@ -187,7 +188,7 @@ describe('Site diary sections', () => {
     const every = Object.fromEntries(SITE_STAGES.map((s) => [s, [entryRecord(s, { updatetime: daysAgo(days) })]]))
     const t = await diaryWith(every)
     expect(badgeStates(t)[S7]).toEqual([state])
-    expect(mark(t).dataset.colour).toBe(colour)
+    expect(hex(mark(t).dataset.colour ?? '')).toBe(colour)
     expect(await offered(t)).toEqual([...MIDDLE, S7])
   })
 
@@ -354,7 +355,7 @@ describe('Site diary site edit and back', () => {
       t,
       Object.fromEntries(SITE_STAGES.map((s) => [s, [entryRecord(s, { updatetime: daysAgo(20) })]])),
     )
-    expect(mark(t).dataset.colour).toBe('#41b5d9')
+    expect(hex(mark(t).dataset.colour ?? '')).toBe('#41b5d9')
     await t.tap('编辑信息')
     result = { ...saved, finishdate }
     await t.tap('测试确认')
@@ -362,7 +363,7 @@ describe('Site diary site edit and back', () => {
     expect(t.text()).toContain('业主信息： 王先生')
     expect(t.find('[data-part="updated"]').textContent).toBe('刚刚')
     expect(t.find('[data-part="remaining"]').textContent).toBe('剩余工期：2天')
-    expect(mark(t).dataset.colour).toBe('#ffae0d')
+    expect(hex(mark(t).dataset.colour ?? '')).toBe('#ffae0d')
     expect(mark(t).textContent).toBe('水电阶段')
     expect(localStore.get('edit')).toBe('1')
     // nothing but the details changed: the sections are not asked for again

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { localStore } from '@/platform/localStore'
 import { mountPage, TEST_SITE, type ShellHarness } from '@/test/harness'
 import { recordingPages, siteRecord, type Received } from '@/test/diary'
+import { hex } from '@/test/forms'
 
 beforeAll(() => import('./workstation.vue'))
 
@@ -74,7 +75,7 @@ describe('Site management list', () => {
     expect(t.text(first)).toBe('丁豪蓝调 杨女士 水电阶段 3个小时前更新')
     // never updated: the list still words its edittime
     expect(t.text(second)).toMatch(/个月前更新$/)
-    const badge = (el: Element) => (el.querySelector('.site-item__stage') as HTMLElement).style.background
+    const badge = (el: Element) => hex((el.querySelector('.site-item__stage') as HTMLElement).style.background)
     expect(badge(first)).toBe('#ffae0d')
     expect(badge(t.visible('[data-list="finished"] .site-item')[0])).toBe('#41b5d9')
   })
