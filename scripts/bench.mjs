@@ -41,32 +41,24 @@ console.log(
   `  ${kb.toFixed(1).padStart(6)} KB  total page, JS and CSS (goal: under ${GOAL_KB} KB) ${kb < GOAL_KB ? 'ok' : 'OVER'}`,
 )
 
-const masonry = 'app/bench/masonry.bench.mjs'
-if (existsSync(masonry)) {
-  console.log('\nMasonry layout:')
-  const result = spawnSync('node', [masonry], { stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+// every benchmark runs, whatever one before it found: a missed goal or a failure is counted and
+// makes the whole run fail at its end
+const benches = [
+  ['Masonry layout:', 'app/bench/masonry.bench.mjs'],
+  ['Lighthouse, home feed (mobile: slow 4G, 4x CPU):', 'scripts/lighthouse.mjs'],
+  ['Area picker search:', 'scripts/bench-area.mjs'],
+  ['', 'scripts/bench-login-flood.mjs'],
+  ['', 'scripts/bench-upload-memory.mjs'],
+  ['Site diary:', 'scripts/bench-diary.mjs'],
+  ['Pictures on a phone network:', 'scripts/bench-pictures.mjs'],
+  ['Case search (100,000 cases):', 'scripts/bench-search.mjs'],
+]
+const failed = kb < GOAL_KB ? [] : ['first screen size']
+for (const [title, script] of benches) {
+  if (!existsSync(script)) continue
+  console.log(`\n${title}`)
+  const result = spawnSync('node', [script], { stdio: 'inherit' })
+  if (result.status !== 0) failed.push(script)
 }
-console.log('\nLighthouse, home feed (mobile: slow 4G, 4x CPU):')
-const audit = spawnSync('node', ['scripts/lighthouse.mjs'], { stdio: 'inherit' })
-if (audit.status !== 0) process.exit(audit.status ?? 1)
-
-console.log('\nArea picker search:')
-const area = spawnSync('node', ['scripts/bench-area.mjs'], { stdio: 'inherit' })
-if (area.status !== 0) process.exit(area.status ?? 1)
-console.log('')
-const flood = spawnSync('node', ['scripts/bench-login-flood.mjs'], { stdio: 'inherit' })
-if (flood.status !== 0) process.exit(flood.status ?? 1)
-console.log('')
-const uploadMemory = spawnSync('node', ['scripts/bench-upload-memory.mjs'], { stdio: 'inherit' })
-if (uploadMemory.status !== 0) process.exit(uploadMemory.status ?? 1)
-console.log('\nSite diary:')
-const diary = spawnSync('node', ['scripts/bench-diary.mjs'], { stdio: 'inherit' })
-if (diary.status !== 0) process.exit(diary.status ?? 1)
-console.log('\nPictures on a phone network:')
-const pictures = spawnSync('node', ['scripts/bench-pictures.mjs'], { stdio: 'inherit' })
-if (pictures.status !== 0) process.exit(pictures.status ?? 1)
-console.log('\nCase search (100,000 cases):')
-const search = spawnSync('node', ['scripts/bench-search.mjs'], { stdio: 'inherit' })
-if (search.status !== 0) process.exit(search.status ?? 1)
-process.exit(kb < GOAL_KB ? 0 : 1)
+if (failed.length) console.log(`\nmissed or failed: ${failed.join(', ')}`)
+process.exit(failed.length ? 1 : 0)
