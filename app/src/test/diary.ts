@@ -105,3 +105,15 @@ export function badgeStates(t: ShellHarness): Record<string, string[]> {
     ]),
   )
 }
+
+/** A new entry as `addstage` answers it: no description, no picture. */
+export const createdEntry = {
+  itemid: 52,
+  id: 7,
+  stage: '开工大吉',
+  updatetime: '2026-1-5',
+  introduce: '',
+  photo: [],
+  thumb: '',
+  star: 0,
+}

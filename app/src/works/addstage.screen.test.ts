@@ -4,6 +4,7 @@ import type { DevicePicture, PictureSource } from '@/platform/types'
 import { onlyStage, stageChoice } from './stages'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { pointer } from '@/test/gestures'
+import { createdEntry as created } from '@/test/diary'
 
 beforeAll(() => Promise.all([import('./addstage.vue'), import('./addstage_step2.vue')]))
 
@@ -64,17 +65,6 @@ const entryEdit = (fields: Record<string, unknown> = {}) => ({
   action: 'edit_item',
   ...fields,
 })
-/** the entry as `addstage` answers it */
-const created = {
-  itemid: 52,
-  id: 7,
-  stage: '开工大吉',
-  updatetime: '2026-1-5',
-  introduce: '',
-  photo: [],
-  thumb: '',
-  star: 0,
-}
 const pictures = [
   { itemid: 301, thumb: '/file/upload/a.jpg' },
   { itemid: 302, thumb: '/file/upload/b.jpg' },

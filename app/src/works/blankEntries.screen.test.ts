@@ -2,22 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { SITE_STAGES } from '@/server/workstation'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { blankEntries } from './blankEntries'
-import { answerSections, entryRecord, recordingPages, siteRecord } from '@/test/diary'
+import { answerSections, createdEntry as created, entryRecord, recordingPages, siteRecord } from '@/test/diary'
 import { onlyStage, stageChoice } from './stages'
 
 beforeAll(() => Promise.all([import('./addstage.vue'), import('./addstage_step2.vue'), import('./view.vue')]))
 
-/** the entry as `addstage` answers it: no description, no picture */
-const created = {
-  itemid: 52,
-  id: 7,
-  stage: '开工大吉',
-  updatetime: '2026-1-5',
-  introduce: '',
-  photo: [],
-  thumb: '',
-  star: 0,
-}
 const picture = { itemid: 301, thumb: '/file/upload/a.jpg' }
 
 const deletes = (t: DialogHarness) => t.transport.sent('workstation.php:del_item').map((r) => r.param('itemid'))
