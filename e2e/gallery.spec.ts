@@ -148,6 +148,76 @@ test('cards never overlap and each fills the shortest column', async ({ page }) 
   })
   const tallest = Math.max(...cells.map((c) => c.bottom))
   expect(Math.abs(grid.y + grid.height - tallest)).toBeLessThan(1)
+
+  // each cell stands at its card's own height: no card runs over its cell
+  const overrun = await page
+    .locator('.gallery .masonry-grid__cell')
+    .evaluateAll(
+      (els) =>
+        els.filter(
+          (el) =>
+            Math.abs(el.firstElementChild!.getBoundingClientRect().height - el.getBoundingClientRect().height) >= 1,
+        ).length,
+    )
+  expect(overrun).toBe(0)
+})
+
+test('a long gallery draws far cards empty, whole again when scrolled back, and keeps its place on going back', async ({
+  page,
+}) => {
+  await openGallery(page)
+  const list = page.locator('.gallery__grid .paged-list')
+  const cells = page.locator('.gallery .masonry-grid__cell')
+  // pull pages until the gallery is long
+  while ((await cells.count()) < 60) {
+    const had = await cells.count()
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cells.count()).toBeGreaterThan(had)
+  }
+  await picturesSettled(page)
+  const places = () =>
+    cells.evaluateAll((els) => els.map((el) => [el.style.left, el.style.top, el.style.height].join()))
+  const before = await places()
+  const whole = () => cells.evaluateAll((els) => els.map((el) => el.childElementCount > 0))
+
+  // at the bottom the first cards are empty cells, and only a few screens of cards are whole
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - 3 * el.clientHeight))
+  await expect.poll(async () => (await whole())[0]).toBe(false)
+  const drawn = (await whole()).filter(Boolean).length
+  expect(drawn).toBeLessThan(40)
+  expect(await places()).toEqual(before)
+
+  // a case opened from down there, and back: the same place, its cards whole
+  const shownTop = await list.evaluate((el) => el.scrollTop)
+  // a tap on a card wholly in view, which scrolls nothing
+  const spot = await list.evaluate((el) => {
+    const view = el.getBoundingClientRect()
+    const card = [...el.querySelectorAll('.case-card')]
+      .map((c) => c.getBoundingClientRect())
+      .find((r) => r.top >= view.top && r.bottom <= view.bottom)
+    return card && { x: card.left + card.width / 2, y: card.top + card.height / 2 }
+  })
+  if (!spot) throw new Error('no card wholly in view')
+  await page.mouse.click(spot.x, spot.y)
+  await expect(page.locator('.case-detail')).toBeVisible()
+  await page.locator('.case-detail').getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.case-detail')).toHaveCount(0)
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(shownTop)
+  const cardsInView = () =>
+    list.evaluate((el) => {
+      const view = el.getBoundingClientRect()
+      return [...el.querySelectorAll('.case-card')].filter((c) => {
+        const r = c.getBoundingClientRect()
+        return r.bottom > view.top && r.top < view.bottom
+      }).length
+    })
+  expect(await cardsInView()).toBeGreaterThan(2)
+
+  // back at the top, the first cards are whole again, in the places they had
+  await list.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(async () => (await whole()).slice(0, 4)).toEqual([true, true, true, true])
+  await picturesSettled(page)
+  expect(await places()).toEqual(before)
 })
 
 test('the gallery on a phone', async ({ page }) => {

@@ -74,8 +74,8 @@ function runFrames(): void {
 }
 
 /** `shallow`: the items as a list holds them unwrapped */
-function mountGrid(cards: Card[], width = 320, releaseFarFrom?: number, shallow = false) {
-  const items = shallow ? shallowRef(cards) : ref(cards)
+function mountGrid(given: Card[], width = 320, releaseFarFrom?: number, shallow = false) {
+  const items = shallow ? shallowRef(given) : ref(given)
   const Host = defineComponent(
     () => () =>
       h(
@@ -86,13 +86,15 @@ function mountGrid(cards: Card[], width = 320, releaseFarFrom?: number, shallow 
   )
   const wrapper = mount(Host, { attachTo: document.body })
   const cells = () => [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.masonry-grid__cell')]
+  /** the card drawn in each cell, which the grid measures and watches */
+  const cards = () => cells().map((c) => c.firstElementChild as HTMLElement)
   const place = () => cells().map((c) => [c.style.left, c.style.top])
-  return { wrapper, items, cells, place }
+  return { wrapper, items, cells, cards, place }
 }
 
 describe('MasonryGrid', () => {
   it('packs the cards into the shortest column, centred in the grid width', async () => {
-    const { wrapper, place } = mountGrid(
+    const { wrapper, place, cells } = mountGrid(
       [
         { id: 1, height: 100 },
         { id: 2, height: 40 },
@@ -108,6 +110,8 @@ describe('MasonryGrid', () => {
       ['170px', '50px'],
     ])
     expect((wrapper.element as HTMLElement).style.height).toBe('100px')
+    // each cell stands at the height its card was packed with
+    expect(cells().map((c) => c.style.height)).toEqual(['100px', '40px', '30px'])
   })
 
   it('lays out again after the items change', async () => {
@@ -124,7 +128,7 @@ describe('MasonryGrid', () => {
   })
 
   it('lays out once, at once, for every card the browser found resized in a frame, measuring none', async () => {
-    const { cells, place } = mountGrid([
+    const { cells, cards, place } = mountGrid([
       { id: 1, height: 10 },
       { id: 2, height: 10 },
       { id: 3, height: 10 },
@@ -134,7 +138,7 @@ describe('MasonryGrid', () => {
     measured = []
     // the pictures arrive and make their cards taller; the browser reports the cells together
     cells().forEach((cell, i) => cell.querySelector('img')!.dispatchEvent(new Event(i === 2 ? 'error' : 'load')))
-    FakeResizeObserver.all[0]!.resized(cells().map((cell, i) => [cell, 50 + i * 10]))
+    FakeResizeObserver.all[0]!.resized(cards().map((card, i) => [card, 50 + i * 10]))
     await nextTick()
     expect(frames).toHaveLength(0)
     expect(measured).toEqual([])
@@ -178,7 +182,7 @@ describe('MasonryGrid', () => {
   })
 
   it('lays out again when cards change height without a picture event, and not for a report of the same size', async () => {
-    const { cells, place, items } = mountGrid([
+    const { cards, place, items } = mountGrid([
       { id: 1, height: 10 },
       { id: 2, height: 10 },
       { id: 3, height: 10 },
@@ -189,20 +193,20 @@ describe('MasonryGrid', () => {
     // the browser's first report of each cell repeats the height the packing used: no new layout
     const packings = () => vi.mocked(masonry.repack).mock.calls.length
     const first = packings()
-    observer.resized(cells().map((c) => [c, 10]))
+    observer.resized(cards().map((c) => [c, 10]))
     expect(packings()).toBe(first)
 
     // larger text makes the first two cards taller
     const grow = (cell: HTMLElement, h: number) => (cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = String(h))
-    grow(cells()[0]!, 80)
-    grow(cells()[1]!, 40)
+    grow(cards()[0]!, 80)
+    grow(cards()[1]!, 40)
     measured = []
     observer.resized([
-      [cells()[0]!, 80],
-      [cells()[1]!, 40],
+      [cards()[0]!, 80],
+      [cards()[1]!, 40],
     ])
     const before = packings()
-    observer.resized([[cells()[0]!, 80]])
+    observer.resized([[cards()[0]!, 80]])
     expect(packings()).toBe(before)
     await nextTick()
     expect(measured).toEqual([])
@@ -212,7 +216,7 @@ describe('MasonryGrid', () => {
       ['165px', '50px'],
     ])
 
-    // cells that leave the grid are no longer watched
+    // cards that leave the grid are no longer watched
     items.value = items.value.slice(0, 1)
     await nextTick()
     await nextTick()
@@ -220,7 +224,7 @@ describe('MasonryGrid', () => {
   })
 
   it('keeps the cards before the first one that changed in place', async () => {
-    const { wrapper, cells, place } = mountGrid([
+    const { wrapper, cards, place } = mountGrid([
       { id: 1, height: 10 },
       { id: 2, height: 10 },
       { id: 3, height: 10 },
@@ -229,8 +233,8 @@ describe('MasonryGrid', () => {
     await nextTick()
     const before = place()
     FakeResizeObserver.all[0]!.resized([
-      [cells()[2]!, 80],
-      [cells()[3]!, 30],
+      [cards()[2]!, 80],
+      [cards()[3]!, 30],
     ])
     await nextTick()
     const after = place()
@@ -261,116 +265,173 @@ describe('MasonryGrid', () => {
   })
 })
 
-/** Stands in for the browser's IntersectionObserver: the test says which cells are near the view. */
-class FakeIntersectionObserver {
-  static last: FakeIntersectionObserver | undefined
-  readonly watched = new Set<Element>()
-  constructor(
-    private readonly report: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeIntersectionObserver.last = this
-  }
-  observe(el: Element): void {
-    this.watched.add(el)
-  }
-  unobserve(el: Element): void {
-    this.watched.delete(el)
-  }
-  disconnect(): void {
-    this.watched.clear()
-  }
-  seen(cells: Element[], near: boolean): void {
-    const entries = cells.map((target) => ({ target, isIntersecting: near }))
-    this.report(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
-  }
-}
-
 describe('MasonryGrid far from the view', () => {
-  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+  const VIEW = 100
+  // a tall view at first: every card starts near
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 10_000 })
+  })
+  afterEach(() => {
+    delete (window as { innerHeight?: number }).innerHeight
+  })
   const longGrid = (cards: Card[]) => mountGrid(cards, 320, 1)
 
-  it('a grid that is not long draws every card', async () => {
-    FakeIntersectionObserver.last = undefined
-    mountGrid([{ id: 1, height: 100 }])
-    await nextTick()
-    expect(FakeIntersectionObserver.last).toBeUndefined()
-  })
+  /** The page is scrolled so that its view shows the grid from `top` down, and says so. */
+  function scrollGridTo(wrapper: ReturnType<typeof mountGrid>['wrapper'], top: number): void {
+    const grid = wrapper.element as HTMLElement
+    grid.getBoundingClientRect = () => ({ top: -top }) as DOMRect
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEW })
+    window.dispatchEvent(new Event('scroll'))
+  }
 
   const pictureOf = (cell: HTMLElement) => cell.querySelector('img')
   const settle = (img: HTMLImageElement | null, complete = true) => {
     Object.defineProperty(img, 'complete', { configurable: true, value: complete })
   }
 
+  it('a card more than a view from the view goes empty; one reaching within a view stays whole', async () => {
+    // one column: 0–100, 110–150, 160–260, 270–300
+    const { wrapper, cells } = mountGrid(
+      [
+        { id: 1, height: 100 },
+        { id: 2, height: 40 },
+        { id: 3, height: 100 },
+        { id: 4, height: 30 },
+      ],
+      150,
+      1,
+    )
+    await nextTick()
+    cells().forEach((cell) => settle(pictureOf(cell)))
+    // the view shows 250–350: whole from 150 to 450
+    scrollGridTo(wrapper, 250)
+    await nextTick()
+    expect(cells().map((cell) => cell.children.length)).toEqual([0, 0, 1, 1])
+    // up to 120–220: whole from 20 to 320
+    scrollGridTo(wrapper, 120)
+    await nextTick()
+    expect(cells().map((cell) => cell.children.length)).toEqual([1, 1, 1, 1])
+  })
+
   it('draws a far card as an empty cell of its packed height, and whole again when it comes near', async () => {
-    const { cells, place } = longGrid([
+    const { wrapper, cells, place } = longGrid([
       { id: 1, height: 100 },
       { id: 2, height: 40 },
       { id: 3, height: 30 },
     ])
     await nextTick()
-    const observer = FakeIntersectionObserver.last!
-    expect(observer.options.rootMargin).toBe('100% 0px')
-    expect(observer.watched.size).toBe(3)
     const before = place()
-    const [first] = cells()
+    const [first, ...others] = cells()
     settle(pictureOf(first))
-    observer.seen([first], false)
+    others.forEach((cell) => settle(pictureOf(cell), false))
+    scrollGridTo(wrapper, 1000)
     await nextTick()
     expect(first.children).toHaveLength(0)
     expect(first.style.height).toBe('100px')
     expect(place()).toEqual(before)
+    // the others' pictures are still on their way: they stay whole meanwhile
+    expect(pictureOf(cells()[1])).not.toBeNull()
 
-    observer.seen([first], true)
+    const packings = vi.mocked(masonry.repack).mock.calls.length
+    scrollGridTo(wrapper, 0)
     await nextTick()
     expect(pictureOf(first)).not.toBeNull()
-    // until its picture is back, it holds the height it had
-    expect(first.style.minHeight).toBe('100px')
+    expect(first.style.height).toBe('100px')
+    // back from the cache, its picture says it is as high as before: nothing is laid out again
     pictureOf(first)!.dispatchEvent(new Event('load'))
+    FakeResizeObserver.all[0]!.resized([[first.firstElementChild!, 100]])
     await nextTick()
-    expect(first.style.minHeight).toBe('')
+    expect(vi.mocked(masonry.repack).mock.calls.length).toBe(packings)
     expect(place()).toEqual(before)
   })
 
+  it('a card drawn whole again says nothing until its pictures are back, then lays out at its new height', async () => {
+    const { wrapper, cells } = longGrid([
+      { id: 1, height: 100 },
+      { id: 2, height: 40 },
+      { id: 3, height: 30 },
+    ])
+    await nextTick()
+    const [first] = cells()
+    settle(pictureOf(first))
+    scrollGridTo(wrapper, 1000)
+    await nextTick()
+    // drawn whole again, its picture is not back at once
+    const coming = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    scrollGridTo(wrapper, 0)
+    await nextTick()
+    const img = pictureOf(first)!
+    const observer = FakeResizeObserver.all[0]!
+    // the picture not back yet, the card is short for a moment: the cell keeps its place
+    observer.resized([[first.firstElementChild!, 50]])
+    await nextTick()
+    expect(first.style.height).toBe('100px')
+    coming.mockRestore()
+    settle(img)
+    img.dispatchEvent(new Event('error'))
+    observer.resized([[first.firstElementChild!, 60]])
+    await nextTick()
+    expect(first.style.height).toBe('60px')
+    expect((wrapper.element as HTMLElement).style.height).toBe('80px')
+  })
+
   it('a far card whose picture is still on its way stays whole until the picture settles', async () => {
-    const { cells } = longGrid([{ id: 1, height: 100 }])
+    const { wrapper, cells } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     const [cell] = cells()
     const img = pictureOf(cell)
     settle(img, false)
-    FakeIntersectionObserver.last!.seen([cell], false)
+    scrollGridTo(wrapper, 1000)
     await nextTick()
     expect(pictureOf(cell)).not.toBeNull()
+    // the picture makes the card taller; the cell goes empty at that height, not the one packed before
+    cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = '140'
     settle(img)
     img!.dispatchEvent(new Event('load'))
     await Promise.resolve()
     await nextTick()
     expect(cell.children).toHaveLength(0)
-    expect(cell.style.height).toBe('100px')
+    runFrames()
+    await nextTick()
+    expect(cell.style.height).toBe('140px')
+    expect((wrapper.element as HTMLElement).style.height).toBe('140px')
+  })
+
+  it('a hidden view (a tab not shown) empties nothing', async () => {
+    const { wrapper, cells } = longGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    settle(pictureOf(cells()[0]))
+    ;(wrapper.element as HTMLElement).getBoundingClientRect = () => ({ top: -1000 }) as DOMRect
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 })
+    window.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(pictureOf(cells()[0])).not.toBeNull()
   })
 
   it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
     const first = { id: 1, height: 100 }
-    const { cells, items } = mountGrid([first], 320, 1, true)
+    const { wrapper, cells, items } = mountGrid([first], 320, 1, true)
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
+    scrollGridTo(wrapper, 1000)
     await nextTick()
-    items.value = [first, { id: 2, height: 50 }]
+    // the next page comes in at the bottom, near the view
+    items.value = [first, { id: 2, height: 1000 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].children).toHaveLength(0)
+    expect(cells()[0].style.height).toBe('100px')
     expect(pictureOf(cells()[1])).not.toBeNull()
   })
 
   it('a grid shorter than its long mark draws every card; grown long, the cards far away go empty', async () => {
-    const { cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
+    const { wrapper, cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
+    scrollGridTo(wrapper, 1000)
     await nextTick()
     expect(pictureOf(cells()[0])).not.toBeNull()
-    items.value = [...items.value, { id: 2, height: 50 }]
+    items.value = [...items.value, { id: 2, height: 1000 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].children).toHaveLength(0)
@@ -378,15 +439,24 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('a card replaced meanwhile is measured anew before it goes empty, at its own height', async () => {
-    const { cells, items } = longGrid([{ id: 1, height: 100 }])
+    const { wrapper, cells, items } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
+    scrollGridTo(wrapper, 1000)
     await nextTick()
     expect(cells()[0].style.height).toBe('100px')
     items.value = [{ id: 1, height: 60 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].style.height).toBe('60px')
+  })
+
+  it('stops following the scroll once the grid is gone', async () => {
+    const { wrapper } = longGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    const removed = vi.spyOn(window, 'removeEventListener')
+    wrapper.unmount()
+    expect(removed).toHaveBeenCalledWith('scroll', expect.any(Function))
+    removed.mockRestore()
   })
 })
