@@ -265,75 +265,68 @@ describe('MasonryGrid', () => {
   })
 })
 
-describe('MasonryGrid far from the view', () => {
-  const VIEW = 100
-  // a tall view at first: every card starts near
-  beforeEach(() => {
-    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 10_000 })
-  })
-  afterEach(() => {
-    delete (window as { innerHeight?: number }).innerHeight
-  })
-  const longGrid = (cards: Card[]) => mountGrid(cards, 320, 1)
-
-  /** The page is scrolled so that its view shows the grid from `top` down, and says so. */
-  function scrollGridTo(wrapper: ReturnType<typeof mountGrid>['wrapper'], top: number): void {
-    const grid = wrapper.element as HTMLElement
-    grid.getBoundingClientRect = () => ({ top: -top }) as DOMRect
-    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEW })
-    window.dispatchEvent(new Event('scroll'))
+/** Stands in for the browser's IntersectionObserver: the test says which cells are near the view. */
+class FakeIntersectionObserver {
+  static last: FakeIntersectionObserver | undefined
+  readonly watched = new Set<Element>()
+  constructor(
+    private readonly report: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeIntersectionObserver.last = this
   }
+  observe(el: Element): void {
+    this.watched.add(el)
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el)
+  }
+  disconnect(): void {
+    this.watched.clear()
+  }
+  seen(cells: Element[], near: boolean): void {
+    const entries = cells.map((target) => ({ target, isIntersecting: near }))
+    this.report(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+  }
+}
+
+describe('MasonryGrid far from the view', () => {
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+  const longGrid = (given: Card[]) => mountGrid(given, 320, 1)
+
+  it('a grid that is not long draws every card', async () => {
+    FakeIntersectionObserver.last = undefined
+    mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    expect(FakeIntersectionObserver.last).toBeUndefined()
+  })
 
   const pictureOf = (cell: HTMLElement) => cell.querySelector('img')
   const settle = (img: HTMLImageElement | null, complete = true) => {
     Object.defineProperty(img, 'complete', { configurable: true, value: complete })
   }
 
-  it('a card more than a view from the view goes empty; one reaching within a view stays whole', async () => {
-    // one column: 0–100, 110–150, 160–260, 270–300
-    const { wrapper, cells } = mountGrid(
-      [
-        { id: 1, height: 100 },
-        { id: 2, height: 40 },
-        { id: 3, height: 100 },
-        { id: 4, height: 30 },
-      ],
-      150,
-      1,
-    )
-    await nextTick()
-    cells().forEach((cell) => settle(pictureOf(cell)))
-    // the view shows 250–350: whole from 150 to 450
-    scrollGridTo(wrapper, 250)
-    await nextTick()
-    expect(cells().map((cell) => cell.children.length)).toEqual([0, 0, 1, 1])
-    // up to 120–220: whole from 20 to 320
-    scrollGridTo(wrapper, 120)
-    await nextTick()
-    expect(cells().map((cell) => cell.children.length)).toEqual([1, 1, 1, 1])
-  })
-
   it('draws a far card as an empty cell of its packed height, and whole again when it comes near', async () => {
-    const { wrapper, cells, place } = longGrid([
+    const { cells, place } = longGrid([
       { id: 1, height: 100 },
       { id: 2, height: 40 },
       { id: 3, height: 30 },
     ])
     await nextTick()
+    const observer = FakeIntersectionObserver.last!
+    expect(observer.options.rootMargin).toBe('100% 0px')
+    expect(observer.watched.size).toBe(3)
     const before = place()
-    const [first, ...others] = cells()
+    const [first] = cells()
     settle(pictureOf(first))
-    others.forEach((cell) => settle(pictureOf(cell), false))
-    scrollGridTo(wrapper, 1000)
+    observer.seen([first], false)
     await nextTick()
     expect(first.children).toHaveLength(0)
     expect(first.style.height).toBe('100px')
     expect(place()).toEqual(before)
-    // the others' pictures are still on their way: they stay whole meanwhile
-    expect(pictureOf(cells()[1])).not.toBeNull()
 
     const packings = vi.mocked(masonry.repack).mock.calls.length
-    scrollGridTo(wrapper, 0)
+    observer.seen([first], true)
     await nextTick()
     expect(pictureOf(first)).not.toBeNull()
     expect(first.style.height).toBe('100px')
@@ -352,36 +345,37 @@ describe('MasonryGrid far from the view', () => {
       { id: 3, height: 30 },
     ])
     await nextTick()
+    const observer = FakeIntersectionObserver.last!
     const [first] = cells()
     settle(pictureOf(first))
-    scrollGridTo(wrapper, 1000)
+    observer.seen([first], false)
     await nextTick()
     // drawn whole again, its picture is not back at once
     const coming = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
-    scrollGridTo(wrapper, 0)
+    observer.seen([first], true)
     await nextTick()
     const img = pictureOf(first)!
-    const observer = FakeResizeObserver.all[0]!
+    const resizes = FakeResizeObserver.all[0]!
     // the picture not back yet, the card is short for a moment: the cell keeps its place
-    observer.resized([[first.firstElementChild!, 50]])
+    resizes.resized([[first.firstElementChild!, 50]])
     await nextTick()
     expect(first.style.height).toBe('100px')
     coming.mockRestore()
     settle(img)
     img.dispatchEvent(new Event('error'))
-    observer.resized([[first.firstElementChild!, 60]])
+    resizes.resized([[first.firstElementChild!, 60]])
     await nextTick()
     expect(first.style.height).toBe('60px')
     expect((wrapper.element as HTMLElement).style.height).toBe('80px')
   })
 
-  it('a far card whose picture is still on its way stays whole until the picture settles', async () => {
+  it('a far card whose picture is still on its way stays whole until the picture settles, then empties at its new height', async () => {
     const { wrapper, cells } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     const [cell] = cells()
     const img = pictureOf(cell)
     settle(img, false)
-    scrollGridTo(wrapper, 1000)
+    FakeIntersectionObserver.last!.seen([cell], false)
     await nextTick()
     expect(pictureOf(cell)).not.toBeNull()
     // the picture makes the card taller; the cell goes empty at that height, not the one packed before
@@ -397,26 +391,14 @@ describe('MasonryGrid far from the view', () => {
     expect((wrapper.element as HTMLElement).style.height).toBe('140px')
   })
 
-  it('a hidden view (a tab not shown) empties nothing', async () => {
-    const { wrapper, cells } = longGrid([{ id: 1, height: 100 }])
-    await nextTick()
-    settle(pictureOf(cells()[0]))
-    ;(wrapper.element as HTMLElement).getBoundingClientRect = () => ({ top: -1000 }) as DOMRect
-    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 })
-    window.dispatchEvent(new Event('scroll'))
-    await nextTick()
-    expect(pictureOf(cells()[0])).not.toBeNull()
-  })
-
   it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
     const first = { id: 1, height: 100 }
-    const { wrapper, cells, items } = mountGrid([first], 320, 1, true)
+    const { cells, items } = mountGrid([first], 320, 1, true)
     await nextTick()
     settle(pictureOf(cells()[0]))
-    scrollGridTo(wrapper, 1000)
+    FakeIntersectionObserver.last!.seen(cells(), false)
     await nextTick()
-    // the next page comes in at the bottom, near the view
-    items.value = [first, { id: 2, height: 1000 }]
+    items.value = [first, { id: 2, height: 50 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].children).toHaveLength(0)
@@ -425,13 +407,13 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('a grid shorter than its long mark draws every card; grown long, the cards far away go empty', async () => {
-    const { wrapper, cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
+    const { cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
     await nextTick()
     settle(pictureOf(cells()[0]))
-    scrollGridTo(wrapper, 1000)
+    FakeIntersectionObserver.last!.seen(cells(), false)
     await nextTick()
     expect(pictureOf(cells()[0])).not.toBeNull()
-    items.value = [...items.value, { id: 2, height: 1000 }]
+    items.value = [...items.value, { id: 2, height: 50 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].children).toHaveLength(0)
@@ -439,24 +421,15 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('a card replaced meanwhile is measured anew before it goes empty, at its own height', async () => {
-    const { wrapper, cells, items } = longGrid([{ id: 1, height: 100 }])
+    const { cells, items } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
-    scrollGridTo(wrapper, 1000)
+    FakeIntersectionObserver.last!.seen(cells(), false)
     await nextTick()
     expect(cells()[0].style.height).toBe('100px')
     items.value = [{ id: 1, height: 60 }]
     await nextTick()
     await nextTick()
     expect(cells()[0].style.height).toBe('60px')
-  })
-
-  it('stops following the scroll once the grid is gone', async () => {
-    const { wrapper } = longGrid([{ id: 1, height: 100 }])
-    await nextTick()
-    const removed = vi.spyOn(window, 'removeEventListener')
-    wrapper.unmount()
-    expect(removed).toHaveBeenCalledWith('scroll', expect.any(Function))
-    removed.mockRestore()
   })
 })
