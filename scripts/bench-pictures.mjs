@@ -7,7 +7,8 @@
 // - Case detail at the same profile: from the tap on a featured case until a picture (thumbnail or
 //   full) fills the first slide;
 // - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
-//   in the page, and the 95th-percentile frame time while scrolling at 4× CPU.
+//   in the page, and the 95th-percentile frame time while scrolling back up at 4× CPU, at a steady
+//   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling).
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there), which is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -273,9 +274,45 @@ const GALLERY_FORMS = {
   'window (as built)': () => {},
 }
 
+/** scroll speeds, in px per frame of a 60 Hz screen: 1,200, 2,400 and 3,600 px/s */
+const SCROLL_SPEEDS = [20, 40, 60]
+
+/**
+ * The frame gaps while the page scrolls itself up by `speed` px each frame for 4 s. Given the
+ * screen's `refresh` (ms), each is rounded to whole refreshes: timestamps come a little early or
+ * late, so an on-time frame reads 16.6 or 16.8 ms; one that misses a refresh reads two.
+ */
+async function scrollFrames(scroller, speed, refresh) {
+  const gaps = await scroller.evaluate(
+    (el, speed) =>
+      new Promise((resolve) => {
+        const deltas = []
+        let last
+        const end = performance.now() + 4000
+        const step = (now) => {
+          if (last !== undefined) deltas.push(now - last)
+          last = now
+          el.scrollTop = Math.max(0, el.scrollTop - speed)
+          if (now < end && el.scrollTop > 0) requestAnimationFrame(step)
+          else resolve(deltas)
+        }
+        requestAnimationFrame(step)
+      }),
+    speed,
+  )
+  return refresh ? gaps.map((gap) => Math.max(1, Math.round(gap / refresh)) * refresh) : gaps
+}
+
 async function benchGallery(service, browser, form) {
   const PAGES = 30
-  const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
+  // a phone's dense screen, as the journeys use: Chrome scrolls a scroll area on the compositor
+  // there whatever its text, as phones do
+  const context = await browser.newContext({
+    baseURL: service.url,
+    ...PHONE,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  })
   try {
     await context.addInitScript(GALLERY_FORMS[form])
     const page = await context.newPage()
@@ -302,7 +339,9 @@ async function benchGallery(service, browser, form) {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Performance.enable')
     await page.goto('/')
-    await page.getByRole('tab', { name: '案例' }).click()
+    // a tap, as on a phone: a mouse left over the grid would make Chrome look for what it hovers
+    // after every frame of the scroll
+    await page.getByRole('tab', { name: '案例' }).tap()
     const grid = page.locator('[data-tab="案例"] .masonry-grid')
     await grid.locator('.case-card').first().waitFor()
     await page.waitForLoadState('networkidle')
@@ -328,27 +367,21 @@ async function benchGallery(service, browser, form) {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     const thirty = await gallerySize(page, cdp)
+    const cards = [perPage, await cells()]
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-    const frames = await scroller.evaluate(
-      (el) =>
-        new Promise((resolve) => {
-          const deltas = []
-          let last = performance.now()
-          const end = last + 4000
-          const step = (now) => {
-            deltas.push(now - last)
-            last = now
-            el.scrollTop = Math.max(0, el.scrollTop - 60)
-            if (now < end && el.scrollTop > 0) requestAnimationFrame(step)
-            else resolve(deltas)
-          }
-          requestAnimationFrame(step)
-        }),
-    )
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const p95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)]
-    return { onePage, thirty, p95, frames: frames.length, cards: [perPage, await cells()] }
+    // the screen's refresh, from the page standing still
+    const refresh = median(await scrollFrames(scroller, 0))
+    const p95 = {}
+    for (const speed of SCROLL_SPEEDS) {
+      // from three views above the end, so that no next page is asked for meanwhile
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
+      await page.waitForTimeout(1000)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+      const frames = await scrollFrames(scroller, speed, refresh)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      p95[speed] = { ms: [...frames].sort((x, y) => x - y)[Math.floor(frames.length * 0.95)], frames: frames.length }
+    }
+    return { onePage, thirty, p95, cards, refresh }
   } finally {
     await context.close()
   }
@@ -399,26 +432,31 @@ try {
   }
   if (runs('gallery')) {
     console.log(
-      `\n Gallery, one page and 30 pages, three ways of drawing it (p95 frame scrolling back up at ${PROFILE.cpu}× CPU):`,
+      `\n Gallery, one page and 30 pages, three ways of drawing it; p95 frame scrolling back up at ${PROFILE.cpu}× CPU, by speed:`,
     )
     const cell = (v, w = 9) => String(v).padStart(w)
+    const speeds = SCROLL_SPEEDS.map((speed) => cell(`${speed * 60} px/s`, 12)).join('')
     console.log(
-      `  ${'form'.padEnd(26)}${cell('nodes')}${cell('×')}${cell('heap')}${cell('×')}${cell('pictures')}${cell('×')}${cell('p95')}`,
+      `  ${'form'.padEnd(26)}${cell('nodes', 11)}${cell('×', 7)}${cell('heap', 11)}${cell('×', 7)}${cell('pictures', 11)}${cell('×', 7)}${speeds}`,
     )
     for (const form of Object.keys(GALLERY_FORMS)) {
-      const { onePage, thirty, p95, frames, cards } = await benchGallery(after, browser, form)
+      const { onePage, thirty, p95, cards, refresh } = await benchGallery(after, browser, form)
       const ratio = (key) => thirty[key] / onePage[key]
       console.log(
         `  ${form.padEnd(26)}${cell(`${onePage.nodes}→${thirty.nodes}`, 11)}${cell(ratio('nodes').toFixed(2), 7)}` +
           `${cell(`${mb(onePage.heap)}→${mb(thirty.heap)}`.replace(/ MB/g, ''), 11)}${cell(ratio('heap').toFixed(2), 7)}` +
           `${cell(`${mb(onePage.pictures)}→${mb(thirty.pictures)}`.replace(/ MB/g, ''), 11)}${cell(ratio('pictures').toFixed(2), 7)}` +
-          `${cell(`${p95.toFixed(1)} ms`, 10)}  (${cards[0]}→${cards[1]} cards, ${frames} frames)`,
+          SCROLL_SPEEDS.map((speed) => cell(`${p95[speed].ms.toFixed(1)} ms`, 12)).join('') +
+          `  (${cards[0]}→${cards[1]} cards; frames ${SCROLL_SPEEDS.map((speed) => p95[speed].frames).join('/')}; refresh ${refresh.toFixed(1)} ms)`,
       )
       if (form.startsWith('window')) {
         const growth = Math.max(ratio('nodes'), ratio('pictures'))
+        const frameGoals = SCROLL_SPEEDS.map(
+          (speed) => `${speed * 60} px/s ${judge(p95[speed].ms <= Math.max(GOALS.frame, refresh))}`,
+        ).join(', ')
         console.log(
-          `  as built: nodes and pictures at 30 pages at most ×${GOALS.growth} of one page ${judge(growth <= GOALS.growth)}, ` +
-            `p95 frame at most ${GOALS.frame} ms ${judge(p95 <= GOALS.frame)} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
+          `  as built: nodes and pictures at 30 pages at most ×${GOALS.growth} of one page ${judge(growth <= GOALS.growth)}; ` +
+            `p95 frame at most ${GOALS.frame} ms: ${frameGoals} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
         )
       }
     }
