@@ -26,13 +26,9 @@ function cellHeight(this: HTMLElement): number {
 
 let frames: FrameRequestCallback[] = []
 
-/** Stands in for the browser's ResizeObserver: the test reports the sizes. */
-class FakeResizeObserver {
-  static all: FakeResizeObserver[] = []
+/** What both stand-in observers share: the elements they watch. */
+class FakeObserver {
   readonly watched = new Set<Element>()
-  constructor(private readonly report: ResizeObserverCallback) {
-    FakeResizeObserver.all.push(this)
-  }
   observe(el: Element): void {
     this.watched.add(el)
   }
@@ -41,6 +37,15 @@ class FakeResizeObserver {
   }
   disconnect(): void {
     this.watched.clear()
+  }
+}
+
+/** Stands in for the browser's ResizeObserver: the test reports the sizes. */
+class FakeResizeObserver extends FakeObserver {
+  static all: FakeResizeObserver[] = []
+  constructor(private readonly report: ResizeObserverCallback) {
+    super()
+    FakeResizeObserver.all.push(this)
   }
   /** the browser found these cells at these heights */
   resized(sizes: Array<[Element, number]>): void {
@@ -266,23 +271,14 @@ describe('MasonryGrid', () => {
 })
 
 /** Stands in for the browser's IntersectionObserver: the test says which cells are near the view. */
-class FakeIntersectionObserver {
+class FakeIntersectionObserver extends FakeObserver {
   static last: FakeIntersectionObserver | undefined
-  readonly watched = new Set<Element>()
   constructor(
     private readonly report: IntersectionObserverCallback,
     readonly options: IntersectionObserverInit,
   ) {
+    super()
     FakeIntersectionObserver.last = this
-  }
-  observe(el: Element): void {
-    this.watched.add(el)
-  }
-  unobserve(el: Element): void {
-    this.watched.delete(el)
-  }
-  disconnect(): void {
-    this.watched.clear()
   }
   seen(cells: Element[], near: boolean): void {
     const entries = cells.map((target) => ({ target, isIntersecting: near }))
