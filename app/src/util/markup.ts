@@ -27,6 +27,8 @@ function instance(): DOMPurify {
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
+  // the one config, parsed once here rather than on every call
+  made.setConfig(CONFIG)
   purifier = made
   return made
 }
@@ -40,9 +42,9 @@ export function sanitize(html: string): string {
   // Once more until nothing changes: markup that parses differently the second time (mutation
   // XSS), or a DOM whose walk skipped a node after a removal, gets another pass. Safe output is a
   // fixed point, so a real browser stops after the second pass.
-  let out = instance().sanitize(html, CONFIG) as string
+  let out = instance().sanitize(html) as string
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const again = instance().sanitize(out, CONFIG) as string
+    const again = instance().sanitize(out) as string
     if (again === out) return out
     out = again
   }
