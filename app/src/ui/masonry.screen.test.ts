@@ -280,14 +280,29 @@ class FakeIntersectionObserver extends FakeObserver {
     super()
     FakeIntersectionObserver.last = this
   }
-  seen(cells: Element[], near: boolean): void {
+  /** the browser reports these cells near or far; then, unless `busy`, it has time for what waits on it */
+  seen(cells: Element[], near: boolean, busy = false): void {
     const entries = cells.map((target) => ({ target, isIntersecting: near }))
     this.report(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+    if (!busy) runIdle()
   }
 }
 
+let idleTasks: Array<() => void> = []
+
+/** The browser has time: what waits for it runs, and what that asks for waits for the next time. */
+function runIdle(): void {
+  const due = idleTasks
+  idleTasks = []
+  due.forEach((task) => task())
+}
+
 describe('MasonryGrid far from the view', () => {
-  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
+    idleTasks = []
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idleTasks.push(task))
+  })
   const longGrid = (given: Card[]) => mountGrid(given, 320, 1)
 
   it('a grid that is not long draws every card', async () => {
@@ -412,6 +427,8 @@ describe('MasonryGrid far from the view', () => {
     items.value = [...items.value, { id: 2, height: 50 }]
     await nextTick()
     await nextTick()
+    runIdle()
+    await nextTick()
     expect(cells()[0].children).toHaveLength(0)
     expect(pictureOf(cells()[1])).not.toBeNull()
   })
@@ -427,5 +444,39 @@ describe('MasonryGrid far from the view', () => {
     await nextTick()
     await nextTick()
     expect(cells()[0].style.height).toBe('60px')
+  })
+
+  it('far cards go empty only when the browser has time, a few each time, and not one that came near meanwhile', async () => {
+    const { cells } = longGrid(Array.from({ length: 8 }, (_, i) => ({ id: i + 1, height: 50 })))
+    await nextTick()
+    cells().forEach((cell) => settle(pictureOf(cell)))
+    const observer = FakeIntersectionObserver.last!
+    const drawn = () => cells().filter((cell) => cell.children.length > 0).length
+    observer.seen(cells(), false, true)
+    observer.seen([cells()[1]], true, true)
+    await nextTick()
+    // a fast scroll leaves no time: every card is still drawn
+    expect(drawn()).toBe(8)
+    runIdle()
+    await nextTick()
+    expect(drawn()).toBe(4)
+    runIdle()
+    await nextTick()
+    // the one near again stays whole
+    expect(drawn()).toBe(1)
+    expect(cells()[1].children).toHaveLength(1)
+    expect(idleTasks).toHaveLength(0)
+  })
+
+  it('a card that goes empty is no longer watched, so nothing keeps it alive', async () => {
+    const { cells } = longGrid([{ id: 1, height: 50 }])
+    await nextTick()
+    const [cell] = cells()
+    const card = cell.firstElementChild!
+    settle(pictureOf(cell))
+    FakeIntersectionObserver.last!.seen([cell], false)
+    await nextTick()
+    expect(cell.children).toHaveLength(0)
+    expect(FakeResizeObserver.all[0]!.watched.has(card)).toBe(false)
   })
 })
