@@ -8,7 +8,7 @@
 //   full) fills the first slide;
 // - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
 //   in the page, and the 95th-percentile frame time while scrolling back up at 4× CPU, at a steady
-//   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling).
+//   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling), the median of three scrolls.
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there), which is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -35,7 +35,8 @@ const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch:
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'bench-pictures-'))
 const ok = (pass) => (pass ? 'ok' : 'OVER')
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.floor(values.length * share)]
+const median = (values) => percentile(values, 0.5)
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 let failures = 0
@@ -276,6 +277,8 @@ const GALLERY_FORMS = {
 
 /** scroll speeds, in px per frame of a 60 Hz screen: 1,200, 2,400 and 3,600 px/s */
 const SCROLL_SPEEDS = [20, 40, 60]
+/** scrolls at each speed: the median p95 of three, as a busy moment of this shared machine can spoil one */
+const SCROLL_RUNS = 3
 
 /**
  * The frame gaps while the page scrolls itself up by `speed` px each frame for 4 s. Given the
@@ -373,13 +376,17 @@ async function benchGallery(service, browser, form) {
     const refresh = median(await scrollFrames(scroller, 0))
     const p95 = {}
     for (const speed of SCROLL_SPEEDS) {
-      // from three views above the end, so that no next page is asked for meanwhile
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
-      await page.waitForTimeout(1000)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-      const frames = await scrollFrames(scroller, speed, refresh)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      p95[speed] = { ms: [...frames].sort((x, y) => x - y)[Math.floor(frames.length * 0.95)], frames: frames.length }
+      const runs = []
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        // from three views above the end, so that no next page is asked for meanwhile
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
+        await page.waitForTimeout(1000)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+        const frames = await scrollFrames(scroller, speed, refresh)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        runs.push({ ms: percentile(frames, 0.95), frames: frames.length })
+      }
+      p95[speed] = { ms: median(runs.map((r) => r.ms)), runs }
     }
     return { onePage, thirty, p95, cards, refresh }
   } finally {
@@ -447,7 +454,14 @@ try {
           `${cell(`${mb(onePage.heap)}→${mb(thirty.heap)}`.replace(/ MB/g, ''), 11)}${cell(ratio('heap').toFixed(2), 7)}` +
           `${cell(`${mb(onePage.pictures)}→${mb(thirty.pictures)}`.replace(/ MB/g, ''), 11)}${cell(ratio('pictures').toFixed(2), 7)}` +
           SCROLL_SPEEDS.map((speed) => cell(`${p95[speed].ms.toFixed(1)} ms`, 12)).join('') +
-          `  (${cards[0]}→${cards[1]} cards; frames ${SCROLL_SPEEDS.map((speed) => p95[speed].frames).join('/')}; refresh ${refresh.toFixed(1)} ms)`,
+          `  (${cards[0]}→${cards[1]} cards; refresh ${refresh.toFixed(1)} ms)`,
+      )
+      console.log(
+        `  ${''.padEnd(26)}p95 of each scroll, ms (frames in 4 s): ` +
+          SCROLL_SPEEDS.map(
+            (speed) =>
+              `${speed * 60} px/s ${p95[speed].runs.map((r) => `${r.ms.toFixed(0)} (${r.frames})`).join(', ')}`,
+          ).join('; '),
       )
       if (form.startsWith('window')) {
         const growth = Math.max(ratio('nodes'), ratio('pictures'))
