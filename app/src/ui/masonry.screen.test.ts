@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, shallowRef, type Component } from 'vue'
 import MasonryGrid from './MasonryGrid.vue'
 import * as masonry from './masonry'
@@ -270,7 +270,7 @@ describe('MasonryGrid', () => {
   })
 })
 
-/** Stands in for the browser's IntersectionObserver: the test says which cells are near the view. */
+/** Stands in for the browser's IntersectionObserver: the test says when the grid is shown again. */
 class FakeIntersectionObserver extends FakeObserver {
   static last: FakeIntersectionObserver | undefined
   constructor(
@@ -280,11 +280,9 @@ class FakeIntersectionObserver extends FakeObserver {
     super()
     FakeIntersectionObserver.last = this
   }
-  /** the browser reports these cells near or far; then, unless `busy`, it has time for what waits on it */
-  seen(cells: Element[], near: boolean, busy = false): void {
-    const entries = cells.map((target) => ({ target, isIntersecting: near }))
+  shown(): void {
+    const entries = [...this.watched].map((target) => ({ target, isIntersecting: true }))
     this.report(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
-    if (!busy) runIdle()
   }
 }
 
@@ -297,48 +295,100 @@ function runIdle(): void {
   due.forEach((task) => task())
 }
 
+/** The frame in hand is drawn: what waits for the pause after it runs, then Vue draws. */
+async function afterFrame(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve))
+  await nextTick()
+}
+
 describe('MasonryGrid far from the view', () => {
+  const VIEW = 100
   beforeEach(() => {
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
     idleTasks = []
     vi.stubGlobal('requestIdleCallback', (task: () => void) => idleTasks.push(task))
+    // a tall view at first: every card starts near
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 10_000 })
+  })
+  afterEach(() => {
+    delete (window as { innerHeight?: number }).innerHeight
   })
   const longGrid = (given: Card[]) => mountGrid(given, 320, 1)
 
-  it('a grid that is not long draws every card', async () => {
-    FakeIntersectionObserver.last = undefined
-    mountGrid([{ id: 1, height: 100 }])
+  /**
+   * The page is scrolled so that its view shows the grid from `top` down, and says so; then,
+   * unless `busy`, the browser has time for what waits on it.
+   */
+  async function scrollGridTo(wrapper: VueWrapper, top: number, busy = false): Promise<void> {
+    const grid = wrapper.element as HTMLElement
+    grid.getBoundingClientRect = () => ({ top: -top }) as DOMRect
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEW })
+    window.dispatchEvent(new Event('scroll'))
+    await afterFrame()
+    if (!busy) runIdle()
     await nextTick()
-    expect(FakeIntersectionObserver.last).toBeUndefined()
-  })
+  }
 
   const pictureOf = (cell: HTMLElement) => cell.querySelector('img')
   const settle = (img: HTMLImageElement | null, complete = true) => {
     Object.defineProperty(img, 'complete', { configurable: true, value: complete })
   }
+  const drawn = (cells: HTMLElement[]) => cells.map((cell) => cell.children.length)
+
+  it('a grid that is not long draws every card', async () => {
+    const { wrapper, cells } = mountGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    settle(pictureOf(cells()[0]))
+    await scrollGridTo(wrapper, 1000)
+    expect(drawn(cells())).toEqual([1])
+  })
+
+  it('a card more than a view from the view goes empty and is not laid out; one within a view stays whole', async () => {
+    // one column: 0–100, 110–150, 160–260, 270–300
+    const { wrapper, cells } = mountGrid(
+      [
+        { id: 1, height: 100 },
+        { id: 2, height: 40 },
+        { id: 3, height: 100 },
+        { id: 4, height: 30 },
+      ],
+      150,
+      1,
+    )
+    await nextTick()
+    cells().forEach((cell) => settle(pictureOf(cell)))
+    // the view shows 250–350: whole from 150 to 450
+    await scrollGridTo(wrapper, 250)
+    expect(drawn(cells())).toEqual([0, 0, 1, 1])
+    expect(cells().map((cell) => cell.classList.contains('masonry-grid__cell--far'))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+    // up to 120–220: whole from 20 to 320
+    await scrollGridTo(wrapper, 120)
+    expect(drawn(cells())).toEqual([1, 1, 1, 1])
+    expect(cells().some((cell) => cell.classList.contains('masonry-grid__cell--far'))).toBe(false)
+  })
 
   it('draws a far card as an empty cell of its packed height, and whole again when it comes near', async () => {
-    const { cells, place } = longGrid([
+    const { wrapper, cells, place } = longGrid([
       { id: 1, height: 100 },
       { id: 2, height: 40 },
       { id: 3, height: 30 },
     ])
     await nextTick()
-    const observer = FakeIntersectionObserver.last!
-    expect(observer.options.rootMargin).toBe('100% 0px')
-    expect(observer.watched.size).toBe(3)
     const before = place()
     const [first] = cells()
     settle(pictureOf(first))
-    observer.seen([first], false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     expect(first.children).toHaveLength(0)
     expect(first.style.height).toBe('100px')
     expect(place()).toEqual(before)
 
     const packings = vi.mocked(masonry.repack).mock.calls.length
-    observer.seen([first], true)
-    await nextTick()
+    await scrollGridTo(wrapper, 0)
     expect(pictureOf(first)).not.toBeNull()
     expect(first.style.height).toBe('100px')
     // back from the cache, its picture says it is as high as before: nothing is laid out again
@@ -356,15 +406,12 @@ describe('MasonryGrid far from the view', () => {
       { id: 3, height: 30 },
     ])
     await nextTick()
-    const observer = FakeIntersectionObserver.last!
     const [first] = cells()
     settle(pictureOf(first))
-    observer.seen([first], false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     // drawn whole again, its picture is not back at once
     const coming = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
-    observer.seen([first], true)
-    await nextTick()
+    await scrollGridTo(wrapper, 0)
     const img = pictureOf(first)!
     const resizes = FakeResizeObserver.all[0]!
     // the picture not back yet, the card is short for a moment: the cell keeps its place
@@ -386,8 +433,7 @@ describe('MasonryGrid far from the view', () => {
     const [cell] = cells()
     const img = pictureOf(cell)
     settle(img, false)
-    FakeIntersectionObserver.last!.seen([cell], false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     expect(pictureOf(cell)).not.toBeNull()
     // the picture makes the card taller; the cell goes empty at that height, not the one packed before
     cell.querySelector<HTMLElement>('[data-h]')!.dataset.h = '140'
@@ -402,31 +448,49 @@ describe('MasonryGrid far from the view', () => {
     expect((wrapper.element as HTMLElement).style.height).toBe('140px')
   })
 
-  it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
-    const first = { id: 1, height: 100 }
-    const { cells, items } = mountGrid([first], 320, 1, true)
+  it('a hidden view (a tab not shown) empties nothing; shown again, the grid looks anew', async () => {
+    const { wrapper, cells } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
+    ;(wrapper.element as HTMLElement).getBoundingClientRect = () => ({ top: -1000 }) as DOMRect
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 })
+    window.dispatchEvent(new Event('scroll'))
+    await afterFrame()
+    runIdle()
     await nextTick()
-    items.value = [first, { id: 2, height: 50 }]
+    expect(pictureOf(cells()[0])).not.toBeNull()
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEW })
+    FakeIntersectionObserver.last!.shown()
+    await afterFrame()
+    runIdle()
     await nextTick()
+    expect(cells()[0].children).toHaveLength(0)
+  })
+
+  it('an empty cell stays empty when more items come, also for items the grid holds unwrapped', async () => {
+    const first = { id: 1, height: 100 }
+    const { wrapper, cells, items } = mountGrid([first], 320, 1, true)
     await nextTick()
+    settle(pictureOf(cells()[0]))
+    await scrollGridTo(wrapper, 1000)
+    // the next page comes in at the bottom, near the view
+    items.value = [first, { id: 2, height: 1000 }]
+    await nextTick()
+    await afterFrame()
     expect(cells()[0].children).toHaveLength(0)
     expect(cells()[0].style.height).toBe('100px')
     expect(pictureOf(cells()[1])).not.toBeNull()
   })
 
   it('a grid shorter than its long mark draws every card; grown long, the cards far away go empty', async () => {
-    const { cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
+    const { wrapper, cells, items } = mountGrid([{ id: 1, height: 100 }], 320, 2)
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     expect(pictureOf(cells()[0])).not.toBeNull()
-    items.value = [...items.value, { id: 2, height: 50 }]
+    items.value = [...items.value, { id: 2, height: 1000 }]
     await nextTick()
-    await nextTick()
+    await afterFrame()
     runIdle()
     await nextTick()
     expect(cells()[0].children).toHaveLength(0)
@@ -434,11 +498,10 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('a card replaced meanwhile is measured anew before it goes empty, at its own height', async () => {
-    const { cells, items } = longGrid([{ id: 1, height: 100 }])
+    const { wrapper, cells, items } = longGrid([{ id: 1, height: 100 }])
     await nextTick()
     settle(pictureOf(cells()[0]))
-    FakeIntersectionObserver.last!.seen(cells(), false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     expect(cells()[0].style.height).toBe('100px')
     items.value = [{ id: 1, height: 60 }]
     await nextTick()
@@ -447,36 +510,45 @@ describe('MasonryGrid far from the view', () => {
   })
 
   it('far cards go empty only when the browser has time, a few each time, and not one that came near meanwhile', async () => {
-    const { cells } = longGrid(Array.from({ length: 8 }, (_, i) => ({ id: i + 1, height: 50 })))
+    // one column of 8 cards 400 px high, 410 px apart
+    const { wrapper, cells } = mountGrid(
+      Array.from({ length: 8 }, (_, i) => ({ id: i + 1, height: 400 })),
+      150,
+      1,
+    )
     await nextTick()
     cells().forEach((cell) => settle(pictureOf(cell)))
-    const observer = FakeIntersectionObserver.last!
-    const drawn = () => cells().filter((cell) => cell.children.length > 0).length
-    observer.seen(cells(), false, true)
-    observer.seen([cells()[1]], true, true)
-    await nextTick()
+    await scrollGridTo(wrapper, 10_000, true)
     // a fast scroll leaves no time: every card is still drawn
-    expect(drawn()).toBe(8)
+    expect(drawn(cells())).toEqual([1, 1, 1, 1, 1, 1, 1, 1])
     runIdle()
     await nextTick()
-    expect(drawn()).toBe(4)
+    expect(drawn(cells())).toEqual([0, 0, 0, 0, 1, 1, 1, 1])
+    // the view at 2150–2250 keeps 2050–2350 whole: the sixth card (2050–2450) comes near meanwhile
+    await scrollGridTo(wrapper, 2150, true)
     runIdle()
     await nextTick()
-    // the one near again stays whole
-    expect(drawn()).toBe(1)
-    expect(cells()[1].children).toHaveLength(1)
-    expect(idleTasks).toHaveLength(0)
+    expect(drawn(cells())).toEqual([0, 0, 0, 0, 0, 1, 0, 0])
   })
 
   it('a card that goes empty is no longer watched, so nothing keeps it alive', async () => {
-    const { cells } = longGrid([{ id: 1, height: 50 }])
+    const { wrapper, cells } = longGrid([{ id: 1, height: 50 }])
     await nextTick()
     const [cell] = cells()
     const card = cell.firstElementChild!
     settle(pictureOf(cell))
-    FakeIntersectionObserver.last!.seen([cell], false)
-    await nextTick()
+    await scrollGridTo(wrapper, 1000)
     expect(cell.children).toHaveLength(0)
     expect(FakeResizeObserver.all[0]!.watched.has(card)).toBe(false)
+  })
+
+  it('stops following the scroll once the grid is gone', async () => {
+    const { wrapper } = longGrid([{ id: 1, height: 100 }])
+    await nextTick()
+    await afterFrame()
+    const removed = vi.spyOn(window, 'removeEventListener')
+    wrapper.unmount()
+    expect(removed).toHaveBeenCalledWith('scroll', expect.any(Function))
+    removed.mockRestore()
   })
 })
