@@ -273,10 +273,7 @@ describe('MasonryGrid', () => {
 /** Stands in for the browser's IntersectionObserver: the test says when the grid is shown again. */
 class FakeIntersectionObserver extends FakeObserver {
   static last: FakeIntersectionObserver | undefined
-  constructor(
-    private readonly report: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
+  constructor(private readonly report: IntersectionObserverCallback) {
     super()
     FakeIntersectionObserver.last = this
   }
