@@ -306,7 +306,8 @@ async function scrollFrames(scroller, speed, refresh) {
   return refresh ? gaps.map((gap) => Math.max(1, Math.round(gap / refresh)) * refresh) : gaps
 }
 
-async function benchGallery(service, browser, form) {
+/** One form of the gallery filled with 30 pages in a page of its own, ready to scroll; `close` ends it. */
+async function openGallery(service, browser, form) {
   const PAGES = 30
   // a phone's dense screen, as the journeys use: Chrome scrolls a scroll area on the compositor
   // there whatever its text, as phones do
@@ -374,23 +375,52 @@ async function benchGallery(service, browser, form) {
 
     // the screen's refresh, from the page standing still
     const refresh = median(await scrollFrames(scroller, 0))
-    const p95 = {}
-    for (const speed of SCROLL_SPEEDS) {
-      const runs = []
-      for (let run = 0; run < SCROLL_RUNS; run++) {
-        // from three views above the end, so that no next page is asked for meanwhile
-        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
-        await page.waitForTimeout(1000)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-        const frames = await scrollFrames(scroller, speed, refresh)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        runs.push({ ms: percentile(frames, 0.95), frames: frames.length })
-      }
-      p95[speed] = { ms: median(runs.map((r) => r.ms)), runs }
-    }
-    return { onePage, thirty, p95, cards, refresh }
-  } finally {
+    return { onePage, thirty, cards, refresh, page, cdp, scroller, close: () => context.close() }
+  } catch (error) {
     await context.close()
+    throw error
+  }
+}
+
+/** The p95 frame of one 4 s scroll at `speed` at 4× CPU, from three views above the end, so that no next page is asked for meanwhile. */
+async function scrollOnce({ page, cdp, scroller, refresh }, speed) {
+  await page.bringToFront()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
+  await page.waitForTimeout(1000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  const frames = await scrollFrames(scroller, speed, refresh)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { ms: percentile(frames, 0.95), frames: frames.length }
+}
+
+/**
+ * The gallery's three forms side by side: each is filled in a page of its own, then they scroll in
+ * turn, form after form at each speed, three times, so that a slower moment of this shared machine
+ * falls on all of them alike.
+ */
+async function benchGalleries(service, browser) {
+  const forms = {}
+  try {
+    for (const form of Object.keys(GALLERY_FORMS)) forms[form] = await openGallery(service, browser, form)
+    const runs = Object.fromEntries(
+      Object.keys(forms).map((form) => [form, Object.fromEntries(SCROLL_SPEEDS.map((speed) => [speed, []]))]),
+    )
+    for (const speed of SCROLL_SPEEDS)
+      for (let run = 0; run < SCROLL_RUNS; run++)
+        for (const [form, gallery] of Object.entries(forms)) runs[form][speed].push(await scrollOnce(gallery, speed))
+    return Object.fromEntries(
+      Object.entries(forms).map(([form, { onePage, thirty, cards, refresh }]) => {
+        const p95 = Object.fromEntries(
+          SCROLL_SPEEDS.map((speed) => [
+            speed,
+            { ms: median(runs[form][speed].map((r) => r.ms)), runs: runs[form][speed] },
+          ]),
+        )
+        return [form, { onePage, thirty, p95, cards, refresh }]
+      }),
+    )
+  } finally {
+    for (const gallery of Object.values(forms)) await gallery.close()
   }
 }
 
@@ -446,8 +476,8 @@ try {
     console.log(
       `  ${'form'.padEnd(26)}${cell('nodes', 11)}${cell('×', 7)}${cell('heap', 11)}${cell('×', 7)}${cell('pictures', 11)}${cell('×', 7)}${speeds}`,
     )
-    for (const form of Object.keys(GALLERY_FORMS)) {
-      const { onePage, thirty, p95, cards, refresh } = await benchGallery(after, browser, form)
+    const galleries = await benchGalleries(after, browser)
+    for (const [form, { onePage, thirty, p95, cards, refresh }] of Object.entries(galleries)) {
       const ratio = (key) => thirty[key] / onePage[key]
       console.log(
         `  ${form.padEnd(26)}${cell(`${onePage.nodes}→${thirty.nodes}`, 11)}${cell(ratio('nodes').toFixed(2), 7)}` +
