@@ -8,7 +8,8 @@
 //   full) fills the first slide;
 // - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
 //   in the page, and the 95th-percentile frame time while scrolling back up at 4× CPU, at a steady
-//   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling), the median of three scrolls.
+//   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling), the median of three scrolls:
+//   the frames presented, beside the page's own, and whether an empty cell showed.
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there), which is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -280,30 +281,118 @@ const SCROLL_SPEEDS = [20, 40, 60]
 /** scrolls at each speed: the median p95 of three, as a busy moment of this shared machine can spoil one */
 const SCROLL_RUNS = 3
 
-/**
- * The frame gaps while the page scrolls itself up by `speed` px each frame for 4 s. Given the
- * screen's `refresh` (ms), each is rounded to whole refreshes: timestamps come a little early or
- * late, so an on-time frame reads 16.6 or 16.8 ms; one that misses a refresh reads two.
- */
-async function scrollFrames(scroller, speed, refresh) {
-  const gaps = await scroller.evaluate(
-    (el, speed) =>
+/** Rounds each gap to whole refreshes: timestamps come a little early or late, so an on-time frame reads 16.6 or 16.8 ms; one that misses a refresh reads two. */
+const inRefreshes = (gaps, refresh) => gaps.map((gap) => Math.max(1, Math.round(gap / refresh)) * refresh)
+
+/** The gaps between the page's frames while it stands still, a second long. */
+const restingFrames = (scroller) =>
+  scroller.evaluate(
+    () =>
       new Promise((resolve) => {
-        const deltas = []
-        let last
-        const end = performance.now() + 4000
-        const step = (now) => {
-          if (last !== undefined) deltas.push(now - last)
-          last = now
-          el.scrollTop = Math.max(0, el.scrollTop - speed)
-          if (now < end && el.scrollTop > 0) requestAnimationFrame(step)
-          else resolve(deltas)
-        }
+        const times = []
+        const step = (now) =>
+          times.push(now) < 60 ? requestAnimationFrame(step) : resolve(times.slice(1).map((t, i) => t - times[i]))
         requestAnimationFrame(step)
       }),
-    speed,
   )
-  return refresh ? gaps.map((gap) => Math.max(1, Math.round(gap / refresh)) * refresh) : gaps
+
+/**
+ * The page's own frames while the grid scrolls: for each, when it began, where the view was, and
+ * how far above the view's top the nearest empty cell ends (below zero: one is in view). It counts
+ * until `stopSampling()`. The cells keep their places while the grid scrolls, so they are read once;
+ * each frame looks only at those from two views above the view down to its bottom, as an empty
+ * cell further up cannot be reached before the next frame. Only the window has empty cells.
+ */
+function sampleFrames(el) {
+  const grid = el.querySelector('.masonry-grid')
+  const gridTop = grid.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  const cells = [...grid.children].map((cell) => ({
+    cell,
+    top: parseFloat(cell.style.top),
+    bottom: parseFloat(cell.style.top) + parseFloat(cell.style.height),
+  }))
+  const samples = []
+  let stop = false
+  window.stopSampling = () => {
+    stop = true
+    return done
+  }
+  const done = new Promise((resolve) => {
+    const step = (now) => {
+      const viewTop = el.scrollTop - gridTop
+      const viewBottom = viewTop + el.clientHeight
+      let lead = Infinity
+      for (const { cell, top, bottom } of cells) {
+        if (top >= viewBottom || bottom < viewTop - 2 * el.clientHeight) continue
+        if (cell.classList.contains('masonry-grid__cell--far'))
+          lead = Math.min(lead, bottom <= viewTop ? viewTop - bottom : -1)
+      }
+      samples.push({ now, top: el.scrollTop, lead })
+      if (stop) resolve(samples)
+      else requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+}
+
+/**
+ * One scroll back up at `speed` px per frame for 4 s by the browser's own scroll gesture, as
+ * Chrome's smoothness benchmarks scroll: the browser moves the scroll area on its compositor, as
+ * under a finger, while the page draws the cards that come near. The gesture is a wheel's: its
+ * touch form moves nothing in headless Chromium. Gives, each gap in whole refreshes:
+ * - `presented`: the gaps between the frames the compositor drew, from a trace of them: what the
+ *   member sees;
+ * - `page`: the gaps between the page's own frames, in which it draws the cards;
+ * - `reached`: the page's frames that began with an empty cell in view, or after which the view
+ *   went past the nearest empty cell above it before the next could draw it.
+ */
+async function gestureScroll({ cdp, scroller, refresh }, speed) {
+  const drawn = []
+  const collect = ({ value }) => drawn.push(...value.filter((event) => event.name === 'DrawFrame'))
+  cdp.on('Tracing.dataCollected', collect)
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  })
+  await scroller.evaluate(sampleFrames)
+  const box = await scroller.evaluate((el) => {
+    const { left, top, width, height } = el.getBoundingClientRect()
+    return { x: left + width / 2, y: top + height / 2 }
+  })
+  await cdp.send('Input.synthesizeScrollGesture', {
+    ...box,
+    yDistance: speed * 240,
+    speed: speed * 60,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  })
+  const samples = await scroller.evaluate(() => window.stopSampling())
+  await cdp.send('Tracing.end')
+  await traced
+  cdp.off('Tracing.dataCollected', collect)
+
+  // the compositor's frames, from the thread that drew most of them: the page in front
+  const thread = (event) => `${event.pid}:${event.tid}`
+  const counts = new Map()
+  for (const event of drawn) counts.set(thread(event), (counts.get(thread(event)) ?? 0) + 1)
+  const front = [...counts].sort((a, b) => b[1] - a[1])[0][0]
+  const times = drawn
+    .filter((event) => thread(event) === front)
+    .map((event) => event.ts / 1000)
+    .sort((a, b) => a - b)
+  const presented = inRefreshes(
+    times.slice(1).map((t, i) => t - times[i]),
+    refresh,
+  )
+  const page = inRefreshes(
+    samples.slice(1).map((s, i) => s.now - samples[i].now),
+    refresh,
+  )
+  const reached = samples.filter(
+    (s, i) => s.lead < 0 || (i > 0 && samples[i - 1].top - s.top > samples[i - 1].lead),
+  ).length
+  return { presented, page, reached }
 }
 
 /** One form of the gallery filled with 30 pages in a page of its own, ready to scroll; `close` ends it. */
@@ -374,7 +463,7 @@ async function openGallery(service, browser, form) {
     const cards = [perPage, await cells()]
 
     // the screen's refresh, from the page standing still
-    const refresh = median(await scrollFrames(scroller, 0))
+    const refresh = median(await restingFrames(scroller))
     return { onePage, thirty, cards, refresh, page, cdp, scroller, close: () => context.close() }
   } catch (error) {
     await context.close()
@@ -382,15 +471,16 @@ async function openGallery(service, browser, form) {
   }
 }
 
-/** The p95 frame of one 4 s scroll at `speed` at 4× CPU, from three views above the end, so that no next page is asked for meanwhile. */
-async function scrollOnce({ page, cdp, scroller, refresh }, speed) {
+/** The p95 frames of one 4 s scroll at `speed` at 4× CPU, from three views above the end, so that no next page is asked for meanwhile. */
+async function scrollOnce(gallery, speed) {
+  const { page, cdp, scroller } = gallery
   await page.bringToFront()
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
   await page.waitForTimeout(1000)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-  const frames = await scrollFrames(scroller, speed, refresh)
+  const { presented, page: own, reached } = await gestureScroll(gallery, speed)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { ms: percentile(frames, 0.95), frames: frames.length }
+  return { ms: percentile(presented, 0.95), frames: presented.length, page: percentile(own, 0.95), reached }
 }
 
 /**
@@ -413,7 +503,11 @@ async function benchGalleries(service, browser) {
         const p95 = Object.fromEntries(
           SCROLL_SPEEDS.map((speed) => [
             speed,
-            { ms: median(runs[form][speed].map((r) => r.ms)), runs: runs[form][speed] },
+            {
+              ms: median(runs[form][speed].map((r) => r.ms)),
+              reached: Math.max(...runs[form][speed].map((r) => r.reached)),
+              runs: runs[form][speed],
+            },
           ]),
         )
         return [form, { onePage, thirty, p95, cards, refresh }]
@@ -469,7 +563,7 @@ try {
   }
   if (runs('gallery')) {
     console.log(
-      `\n Gallery, one page and 30 pages, three ways of drawing it; p95 frame scrolling back up at ${PROFILE.cpu}× CPU, by speed:`,
+      `\n Gallery, one page and 30 pages, three ways of drawing it; p95 frame presented scrolling back up at ${PROFILE.cpu}× CPU, by speed:`,
     )
     const cell = (v, w = 9) => String(v).padStart(w)
     const speeds = SCROLL_SPEEDS.map((speed) => cell(`${speed * 60} px/s`, 12)).join('')
@@ -487,20 +581,21 @@ try {
           `  (${cards[0]}→${cards[1]} cards; refresh ${refresh.toFixed(1)} ms)`,
       )
       console.log(
-        `  ${''.padEnd(26)}p95 of each scroll, ms (frames in 4 s): ` +
+        `  ${''.padEnd(26)}each scroll, p95 of the frames presented / of the page's own frames, ms (frames presented in 4 s; page frames that let an empty cell show): ` +
           SCROLL_SPEEDS.map(
             (speed) =>
-              `${speed * 60} px/s ${p95[speed].runs.map((r) => `${r.ms.toFixed(0)} (${r.frames})`).join(', ')}`,
+              `${speed * 60} px/s ${p95[speed].runs.map((r) => `${r.ms.toFixed(0)}/${r.page.toFixed(0)} (${r.frames}; ${r.reached})`).join(', ')}`,
           ).join('; '),
       )
       if (form.startsWith('window')) {
         const growth = Math.max(ratio('nodes'), ratio('pictures'))
         const frameGoals = SCROLL_SPEEDS.map(
-          (speed) => `${speed * 60} px/s ${judge(p95[speed].ms <= Math.max(GOALS.frame, refresh))}`,
+          (speed) =>
+            `${speed * 60} px/s ${judge(p95[speed].ms <= Math.max(GOALS.frame, refresh) && p95[speed].reached === 0)}`,
         ).join(', ')
         console.log(
           `  as built: nodes and pictures at 30 pages at most ×${GOALS.growth} of one page ${judge(growth <= GOALS.growth)}; ` +
-            `p95 frame at most ${GOALS.frame} ms: ${frameGoals} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
+            `p95 frame presented at most ${GOALS.frame} ms and no empty cell shown: ${frameGoals} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
         )
       }
     }
