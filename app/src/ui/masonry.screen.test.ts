@@ -340,7 +340,7 @@ describe('MasonryGrid far from the view', () => {
     expect(drawn(cells())).toEqual([1])
   })
 
-  it('a card more than a view from the view goes empty and is not laid out; one within a view stays whole', async () => {
+  it('a card more than two views from the view goes empty and is not laid out; one within two views stays whole', async () => {
     // one column: 0–100, 110–150, 160–260, 270–300
     const { wrapper, cells } = mountGrid(
       [
@@ -354,8 +354,8 @@ describe('MasonryGrid far from the view', () => {
     )
     await nextTick()
     cells().forEach((cell) => settle(pictureOf(cell)))
-    // the view shows 250–350: whole from 150 to 450
-    await scrollGridTo(wrapper, 250)
+    // the view shows 350–450: whole from 150 to 650
+    await scrollGridTo(wrapper, 350)
     expect(drawn(cells())).toEqual([0, 0, 1, 1])
     expect(cells().map((cell) => cell.classList.contains('masonry-grid__cell--far'))).toEqual([
       true,
@@ -363,7 +363,7 @@ describe('MasonryGrid far from the view', () => {
       false,
       false,
     ])
-    // up to 120–220: whole from 20 to 320
+    // up to 120–220: whole from -80 to 520
     await scrollGridTo(wrapper, 120)
     expect(drawn(cells())).toEqual([1, 1, 1, 1])
     expect(cells().some((cell) => cell.classList.contains('masonry-grid__cell--far'))).toBe(false)
@@ -521,11 +521,11 @@ describe('MasonryGrid far from the view', () => {
     runIdle()
     await nextTick()
     expect(drawn(cells())).toEqual([0, 0, 0, 0, 1, 1, 1, 1])
-    // the view at 2150–2250 keeps 2050–2350 whole: the sixth card (2050–2450) comes near meanwhile
+    // the view at 2150–2250 keeps 1950–2450 whole: the fifth (1640–2040) and sixth (2050–2450) cards come near meanwhile
     await scrollGridTo(wrapper, 2150, true)
     runIdle()
     await nextTick()
-    expect(drawn(cells())).toEqual([0, 0, 0, 0, 0, 1, 0, 0])
+    expect(drawn(cells())).toEqual([0, 0, 0, 0, 1, 1, 0, 0])
   })
 
   it('a card that goes empty is no longer watched, so nothing keeps it alive', async () => {
