@@ -306,6 +306,7 @@ const restingFrames = (scroller) =>
 function sampleFrames(el) {
   const grid = el.querySelector('.masonry-grid')
   const gridTop = grid.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  const height = el.clientHeight
   const cells = [...grid.children].map((cell) => ({
     cell,
     top: parseFloat(cell.style.top),
@@ -320,10 +321,10 @@ function sampleFrames(el) {
   const done = new Promise((resolve) => {
     const step = (now) => {
       const viewTop = el.scrollTop - gridTop
-      const viewBottom = viewTop + el.clientHeight
+      const viewBottom = viewTop + height
       let lead = Infinity
       for (const { cell, top, bottom } of cells) {
-        if (top >= viewBottom || bottom < viewTop - 2 * el.clientHeight) continue
+        if (top >= viewBottom || bottom < viewTop - 2 * height) continue
         if (cell.classList.contains('masonry-grid__cell--far'))
           lead = Math.min(lead, bottom <= viewTop ? viewTop - bottom : -1)
       }
