@@ -23,7 +23,7 @@ function executablePath() {
 }
 
 const bundled = await build({
-  entryPoints: [path.join(here, '../src/ui/masonry.ts')],
+  entryPoints: [path.join(here, '../src/ui/grid/masonry.ts')],
   bundle: true,
   write: false,
   format: 'iife',

@@ -1,6 +1,6 @@
 import type { FilterOption } from '@/server/content'
 import type { FilterKey } from '@/server/photo'
-import { colourBackground } from '@/ui/colour'
+import { colourBackground } from '@/ui/grid/colour'
 
 export type FilterKind = 'fengge' | 'huxing' | 'sexi' | 'zuixin'
 

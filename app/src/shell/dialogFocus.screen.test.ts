@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import ShareDialog from '@/ui/ShareDialog.vue'
-import TitleBar from '@/ui/TitleBar.vue'
+import ShareDialog from '@/ui/dialogs/ShareDialog.vue'
+import TitleBar from '@/ui/forms/TitleBar.vue'
 import { mountShell, testPage, type ShellHarness } from '@/test/harness'
 import { definePage, useDialogSlot } from './page'
 

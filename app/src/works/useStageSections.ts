@@ -3,7 +3,7 @@ import type { ListState } from '@/server/PagedList'
 import { RecordList } from '@/server/records'
 import { FINISHED_STAGE, listItem, SITE_STAGES, type SiteStage, type StageEntry } from '@/server/workstation'
 import type { PageContext } from '@/shell/page'
-import { useLoad } from '@/ui/useLoad'
+import { useLoad } from '@/ui/lists/useLoad'
 import { everyStage, stageChoice, stageStates, type Sections, type StageChoice, type StageState } from './stages'
 
 export type SectionLists = Record<SiteStage, RecordList<StageEntry>>
