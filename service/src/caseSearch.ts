@@ -75,6 +75,11 @@ export function indexCases(db: Db): void {
   })()
 }
 
+/** Builds the search index when the database has none yet: a fresh one, or one made before cases were searched. */
+export function indexCasesIfMissing(db: Db): void {
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
+}
+
 /** The conditions on `c`, the cases table, that the other filters of the list set. */
 export interface CaseConditions {
   where: string[]
@@ -85,20 +90,60 @@ export interface CaseConditions {
 
 const phrase = (term: string): string => `"${term.replace(/"/g, '""')}"`
 
+/** How much one search may read, so that no search holds up the service for long, however it is asked. */
+export interface SearchBudget {
+  /** matches a search pages through; a page beyond them is empty, answered without a look */
+  matches: number
+  /**
+   * cases looked at, newest first: of those holding the rarest short term in their title, and of
+   * those holding it elsewhere; or of those the long terms are found in
+   */
+  rows: number
+}
+
 /**
  * One page of the ids of the cases that hold every white-space separated term of `kw` and meet
  * the conditions: those whose title holds every term first, then the others, each newest first
- * (or in the conditions' order).
+ * (or in the conditions' order). Every term is found through an index, and the budget bounds how
+ * many cases are looked at, so a search costs the same few milliseconds whatever it asks.
  */
-export function searchCases(db: Db, kw: string, conditions: CaseConditions, limit: number, offset: number): number[] {
+export function searchCases(
+  db: Db,
+  kw: string,
+  conditions: CaseConditions,
+  limit: number,
+  offset: number,
+  budget: SearchBudget,
+): number[] {
   const terms = [...new Set(normalizeText(kw).split(/\s+/).filter(Boolean))]
-  if (terms.length === 0) return []
+  if (terms.length === 0 || offset >= budget.matches) return []
+  limit = Math.min(limit, budget.matches - offset)
   const long = terms.filter((t) => [...t].length >= 3)
-  // a longer term is rarer, so the shortest list of cases leads when all terms are short
-  const lead = long.length ? null : ([...terms].sort((a, b) => b.length - a.length)[0] ?? null)
-  const others = terms.filter((t) => t !== lead && !long.includes(t))
-  const inTitle = (t: string): string => `instr(s.title, ${JSON.stringify(t).replace(/^"|"$/g, "'")}) > 0`
-  void inTitle
+  const short = terms.filter((t) => !long.includes(t))
+  // how many cases hold each short term, counted up to the budget: one none of them holds finds
+  // nothing at once, and the rarest leads when all terms are short
+  const holding = db.prepare<[string, number], number>(
+    'SELECT COUNT(*) FROM (SELECT 1 FROM case_grams WHERE gram = ? LIMIT ?)',
+  )
+  const held = short.map((t) => ({ t, n: holding.pluck().get(t, budget.rows) ?? 0 }))
+  if (held.some((h) => h.n === 0)) return []
+  const lead = long.length ? null : (held.sort((a, b) => a.n - b.n)[0]?.t ?? null)
+  const others = short.filter((t) => t !== lead)
+
+  /** The oldest newness the budget reaches among the index entries the query picks; null when it reaches them all. */
+  const reach = (sql: string, params: (string | number)[]): number | null =>
+    db
+      .prepare<(string | number)[], number>(sql)
+      .pluck()
+      .get(...params, budget.rows - 1) ?? null
+  const gramReach = (gram: string, inTitle: 0 | 1): number | null =>
+    reach(
+      'SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?',
+      [gram, inTitle],
+    )
+  /** a short term held by the case of `g`: anywhere, or in its title */
+  const holds = (inTitle: boolean): string =>
+    `EXISTS (SELECT 1 FROM case_grams x WHERE x.gram = ? AND x.in_title ${inTitle ? '= 1' : 'IN (0, 1)'} AND x.newness = g.newness)`
 
   /** The cases of one tier: `title` true for those whose title holds every term. */
   const tier = (title: boolean): { sql: string; params: (string | number)[] } => {
@@ -112,30 +157,44 @@ export function searchCases(db: Db, kw: string, conditions: CaseConditions, limi
       const table = title ? 'case_titles' : 'case_search'
       from = `${table} s JOIN cases c ON c.itemid = s.case_id`
       newness = 's.rowid'
-      where.push(`${table} MATCH ?`)
       // each term a quoted phrase: FTS5 query syntax in the typed text means nothing
       const all = long.map(phrase).join(' ')
-      params.push(title || others.length ? all : `(${all}) NOT title : (${all})`)
+      const match = title || others.length ? all : `(${all}) NOT title : (${all})`
+      where.push(`${table} MATCH ?`)
+      params.push(match)
+      const oldest = reach(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?`, [
+        match,
+      ])
+      if (oldest !== null) {
+        where.push('s.rowid >= ?')
+        params.push(oldest)
+      }
+      for (const t of others) {
+        where.push(title ? 'instr(s.title, ?) > 0' : '(instr(s.title, ?) > 0 OR instr(s.body, ?) > 0)')
+        params.push(...(title ? [t] : [t, t]))
+      }
+      if (!title && others.length) {
+        where.push(`NOT (${terms.map(() => 'instr(s.title, ?) > 0').join(' AND ')})`)
+        params.push(...terms)
+      }
     } else {
-      from = `case_grams g JOIN cases c ON c.itemid = g.case_id${others.length ? ' JOIN case_search s ON s.rowid = g.newness' : ''}`
+      from = 'case_grams g JOIN cases c ON c.itemid = g.case_id'
       newness = 'g.newness'
       where.push('g.gram = ?')
       params.push(lead)
       // with one term the index says where it stands; with more, only all of them in the title count
-      if (title || others.length === 0) {
-        where.push('g.in_title = ?')
-        params.push(title ? 1 : 0)
+      const kinds: (0 | 1)[] = title ? [1] : others.length === 0 ? [0] : [1, 0]
+      const reached = kinds.map((inTitle) => ({ inTitle, oldest: gramReach(lead, inTitle) }))
+      where.push(`(${reached.map((r) => `(g.in_title = ?${r.oldest === null ? '' : ' AND g.newness >= ?'})`).join(' OR ')})`)
+      for (const r of reached) params.push(...(r.oldest === null ? [r.inTitle] : [r.inTitle, r.oldest]))
+      for (const t of others) {
+        where.push(holds(title))
+        params.push(t)
       }
-    }
-    for (const t of others) {
-      where.push(title ? 'instr(s.title, ?) > 0' : '(instr(s.title, ?) > 0 OR instr(s.body, ?) > 0)')
-      params.push(...(title ? [t] : [t, t]))
-    }
-    if (!title && others.length) {
-      const titleTerms = lead === null ? terms : [lead, ...others]
-      const all = titleTerms.map(() => 'instr(s.title, ?) > 0').join(' AND ')
-      where.push(lead === null || others.length === 0 ? `NOT (${all})` : `NOT (g.in_title = 1 AND ${all})`)
-      params.push(...titleTerms)
+      if (!title && others.length) {
+        where.push(`NOT (g.in_title = 1 AND ${others.map(() => holds(true)).join(' AND ')})`)
+        params.push(...others)
+      }
     }
     where.push(...conditions.where)
     params.push(...conditions.params)

@@ -68,6 +68,8 @@ export interface Guards {
   codesByAddress: RateCounter
   /** SMS codes by the /24 or /64 network of the client's address */
   codesByNetwork: RateCounter
+  /** case searches by client address */
+  searchesByAddress: RateCounter
   /** SMS codes of the whole service */
   codes: RateCounter
 }

@@ -60,6 +60,12 @@ export interface Limits {
   decodesAtOnce: number
   /** further uploaded pictures that may wait for one of those; beyond them an upload is refused at once */
   decodesWaiting: number
+  /** case searches (a case list with a keyword) one client address may make in 10 seconds; beyond them it gets an empty page */
+  searchesPerAddress: number
+  /** matches a search pages through; a page beyond them is empty */
+  searchMatches: number
+  /** cases one search looks at, newest first, of those holding its rarest term (in titles and elsewhere) */
+  searchRows: number
   /** comments one member may write a minute */
   commentsPerMinute: number
   /** comments one member may write a day */
@@ -80,6 +86,9 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsAtOnce: 8,
   decodesAtOnce: 2,
   decodesWaiting: 16,
+  searchesPerAddress: 10,
+  searchMatches: 1000,
+  searchRows: 5000,
   commentsPerMinute: 5,
   commentsPerDay: 100,
 }
@@ -98,6 +107,9 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   uploadsAtOnce: 'LIMIT_UPLOADS_AT_ONCE',
   decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
   decodesWaiting: 'LIMIT_DECODES_WAITING',
+  searchesPerAddress: 'LIMIT_SEARCHES_PER_ADDRESS',
+  searchMatches: 'LIMIT_SEARCH_MATCHES',
+  searchRows: 'LIMIT_SEARCH_ROWS',
   commentsPerMinute: 'LIMIT_COMMENTS_PER_MINUTE',
   commentsPerDay: 'LIMIT_COMMENTS_PER_DAY',
 }

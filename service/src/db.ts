@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3'
 import { publicName } from './accounts.ts'
-import { indexCases } from './caseSearch.ts'
 
 export type Db = Database.Database
 
@@ -82,6 +81,7 @@ CREATE TABLE IF NOT EXISTS cases (
 );
 CREATE INDEX IF NOT EXISTS cases_added ON cases (addtime);
 CREATE INDEX IF NOT EXISTS cases_author ON cases (author);
+CREATE INDEX IF NOT EXISTS cases_hits ON cases (hits, itemid);
 CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (title, body, case_id UNINDEXED, tokenize = 'trigram');
 CREATE VIRTUAL TABLE IF NOT EXISTS case_titles USING fts5 (title, case_id UNINDEXED, tokenize = 'trigram');
 CREATE TABLE IF NOT EXISTS case_grams (
@@ -222,14 +222,13 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // a data folder made before cases had a description gains the column, and then its search index
+  // a data folder made before cases had a description gains the column (the search index follows where the service starts)
   const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cases')").all()
   if (columns.length > 0 && !columns.some((c) => c.name === 'introduce')) {
     db.exec("ALTER TABLE cases ADD COLUMN introduce TEXT NOT NULL DEFAULT ''")
   }
   db.exec(schema)
   migrate(db)
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
   return db
 }
 

@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerAppFiles } from './appFiles.ts'
+import { indexCasesIfMissing } from './caseSearch.ts'
 import { compressAnswers } from './compression.ts'
 import { endSession, SESSION_COOKIE, SESSION_SECONDS, sessionMember, startSession } from './auth.ts'
 import {
@@ -21,7 +22,7 @@ import {
 import { DEFAULT_LIMITS, type ServiceSettings } from './config.ts'
 import { digestKey, ownerOnlyDatabaseFile, ownerOnlyFolder } from './datafolder.ts'
 import { openDatabase, type Db } from './db.ts'
-import { ad, article, mylike, photo } from './endpoints/content.ts'
+import { ad, article, mylike, photo, SEARCH_WINDOW_SECONDS } from './endpoints/content.ts'
 import { favorite } from './endpoints/favorite.ts'
 import { GUARDED_TRY_SECONDS, member } from './endpoints/member.ts'
 import { message, receive } from './endpoints/message.ts'
@@ -104,6 +105,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   ownerOnlyDatabaseFile(dbFile)
   const db = openDatabase(dbFile)
   await seedIfEmpty(db, { demoPassword: options.demoPassword, now: Math.floor(clock.now() / 1000), log })
+  indexCasesIfMissing(db)
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const svc: Services = {
     db,
@@ -121,6 +123,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       codesByAddress: new RateCounter(limits.codesPerAddress, 3600),
       codesByNetwork: new RateCounter(limits.codesPerNetwork, 3600),
       codes: new RateCounter(limits.codesPerHour, 3600, 1),
+      searchesByAddress: new RateCounter(limits.searchesPerAddress, SEARCH_WINDOW_SECONDS),
     },
     limits,
     digestKey: digestKey(options.dataDir),

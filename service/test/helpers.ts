@@ -36,6 +36,7 @@ const ROOMY_LIMITS: Partial<Limits> = {
   codesPerHour: 10_000,
   commentsPerMinute: 10_000,
   commentsPerDay: 10_000,
+  searchesPerAddress: 10_000,
 }
 
 /** A service on a fresh temporary data folder with its own clock; requests go through `inject`. */

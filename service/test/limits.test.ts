@@ -148,6 +148,22 @@ describe('failed sign-ins', () => {
   })
 })
 
+describe('a guarded member under a flood', () => {
+  it("gets the owner's sign-in from a fresh address ahead of a flood that fills the hashing queue", async () => {
+    const t = await service({ signInFailuresPerMember: 10, hashesAtOnce: 1, hashesWaiting: 2 })
+    const at = (i: number) => new Client(t.app, `203.0.113.${i}`)
+    // five addresses fail twice each for the member: it is guarded now
+    for (const i of [1, 2, 3, 4, 5]) for (const n of [1, 2]) await login(at(i), member, `guess-${i}-${n}`)
+    // three other addresses have failed for strangers' numbers before, and now fill the queue
+    const flooders = [20, 21, 22].map(at)
+    for (const [k, flooder] of flooders.entries())
+      for (const n of [1, 2]) await login(flooder, randomNumber(k * 10 + n), 'wrong')
+    const flood = flooders.map((flooder, k) => login(flooder, randomNumber(k * 10 + 5), 'wrong'))
+    expect(succeeded(await login(at(50), member, PASSWORD))).toBe(true)
+    await Promise.all(flood)
+  })
+})
+
 describe('SMS codes on demand', () => {
   it('are limited per address an hour, with the ordinary msg answer; another address still gets one', async () => {
     const t = await service({ codesPerAddress: 2 })

@@ -229,8 +229,10 @@ export const member: Endpoint = byAction({
       if (record && ctx.now - record.last_at < GUARD_SECONDS) return refusedSoon()
       if (!guardedTries.take(key, ctx.now)) return refusedSoon()
     }
-    // who asked or failed lately waits behind the others, so a flood holds up only itself
-    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now) + recentFailures
+    // an address that asked or failed lately waits behind the others, so a flood holds up only
+    // itself. The member's failures from elsewhere do not rank: the guard already bounds them, and
+    // counting them put the owner of a guarded member behind every flood
+    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now)
     const ok = await hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null), rank)
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
     if (ok === BUSY) return refusedSoon()
