@@ -371,7 +371,9 @@ async function searchLoad(dir) {
     )
     const p99 = percentile(loud.ad, 99)
     const ok = p99 <= LOAD_GOAL_P99_MS
-    console.log(`  another client's ad.php p99 under the searches: ${p99.toFixed(1)} ms (goal: ≤ ${LOAD_GOAL_P99_MS} ms) ${ok ? 'ok' : 'OVER'}`)
+    console.log(
+      `  another client's ad.php p99 under the searches: ${p99.toFixed(1)} ms (goal: ≤ ${LOAD_GOAL_P99_MS} ms) ${ok ? 'ok' : 'OVER'}`,
+    )
     return ok
   } finally {
     await service.stop()

@@ -137,10 +137,10 @@ export function searchCases(
       .pluck()
       .get(...params, budget.rows - 1) ?? null
   const gramReach = (gram: string, inTitle: 0 | 1): number | null =>
-    reach(
-      'SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?',
-      [gram, inTitle],
-    )
+    reach('SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?', [
+      gram,
+      inTitle,
+    ])
   /** a short term held by the case of `g`: anywhere, or in its title */
   const holds = (inTitle: boolean): string =>
     `EXISTS (SELECT 1 FROM case_grams x WHERE x.gram = ? AND x.in_title ${inTitle ? '= 1' : 'IN (0, 1)'} AND x.newness = g.newness)`
@@ -185,7 +185,9 @@ export function searchCases(
       // with one term the index says where it stands; with more, only all of them in the title count
       const kinds: (0 | 1)[] = title ? [1] : others.length === 0 ? [0] : [1, 0]
       const reached = kinds.map((inTitle) => ({ inTitle, oldest: gramReach(lead, inTitle) }))
-      where.push(`(${reached.map((r) => `(g.in_title = ?${r.oldest === null ? '' : ' AND g.newness >= ?'})`).join(' OR ')})`)
+      where.push(
+        `(${reached.map((r) => `(g.in_title = ?${r.oldest === null ? '' : ' AND g.newness >= ?'})`).join(' OR ')})`,
+      )
       for (const r of reached) params.push(...(r.oldest === null ? [r.inTitle] : [r.inTitle, r.oldest]))
       for (const t of others) {
         where.push(holds(title))

@@ -155,7 +155,9 @@ describe('kw over the case list', () => {
 describe('the work of one search', () => {
   let small: TestService
   beforeAll(async () => {
-    small = await startTestService({ settings: { limits: { searchesPerAddress: 3, searchMatches: 15, searchRows: 30 } } })
+    small = await startTestService({
+      settings: { limits: { searchesPerAddress: 3, searchMatches: 15, searchRows: 30 } },
+    })
   })
   afterAll(() => small.close())
   const from = (address: string) => new Client(small.app, address)
