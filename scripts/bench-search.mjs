@@ -22,6 +22,8 @@ const GOAL_RATIO = 10
 
 const LOAD_CLIENTS = 12
 const LOAD_FETCHES = 400
+/** the fetches under load end after this long, however few were answered */
+const LOAD_WITHIN_MS = 20_000
 const LOAD_GOAL_P99_MS = 100
 const LOAD_SEARCHES = [
   'kw=%E5%B9%B3+%E7%B1%B3+%E9%BC%B9&page=100000',
@@ -319,11 +321,12 @@ function searchForms(dir) {
 }
 
 /** ad.php and a sign-in from an address of their own, one at a time: their times. */
-async function otherClient(url, fetches) {
+async function otherClient(url, fetches, withinMs = Infinity) {
   const agent = new Agent({ keepAlive: true, localAddress: '127.4.0.1', maxSockets: 1 })
   const ad = []
   const signIn = []
-  for (let i = 0; i < fetches; i++) {
+  const started = performance.now()
+  for (let i = 0; i < fetches && performance.now() - started < withinMs; i++) {
     ad.push((await fetchFrom(agent, url, `/app/ad.php?x5callback=cb&pid=155&_=${i}`)).ms)
     if (i % 40 === 0)
       signIn.push(
@@ -355,7 +358,7 @@ async function searchLoad(dir) {
       worker.once('error', reject)
     })
     await new Promise((resolve) => setTimeout(resolve, 300))
-    const loud = await otherClient(service.url, LOAD_FETCHES)
+    const loud = await otherClient(service.url, LOAD_FETCHES, LOAD_WITHIN_MS)
     worker.postMessage('stop')
     const { sent, found, times } = await result
     await worker.terminate()
@@ -364,6 +367,7 @@ async function searchLoad(dir) {
         `  ${name.padEnd(10)} quiet p50 ${percentile(quietTimes, 50).toFixed(1).padStart(6)} / p99 ${percentile(quietTimes, 99).toFixed(1).padStart(7)} ms` +
           `   under the searches p50 ${percentile(loudTimes, 50).toFixed(1).padStart(6)} / p99 ${percentile(loudTimes, 99).toFixed(1).padStart(7)} ms`,
       )
+    console.log(`  ${loud.ad.length} ad.php fetches under the searches`)
     row('ad.php', quiet.ad, loud.ad)
     row('sign-in', quiet.signIn, loud.signIn)
     console.log(

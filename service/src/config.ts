@@ -58,6 +58,8 @@ export interface Limits {
   uploadsAtOnce: number
   /** uploaded pictures decoded at once */
   decodesAtOnce: number
+  /** memory the pictures decoded at once may take together, in MB, told from each one's header; a picture that alone would take more is refused */
+  decodeMemoryMb: number
   /** further uploaded pictures that may wait for one of those; beyond them an upload is refused at once */
   decodesWaiting: number
   /** case searches (a case list with a keyword) one client address may make in 10 seconds; beyond them it gets an empty page */
@@ -85,6 +87,7 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerHour: 2000,
   uploadsAtOnce: 8,
   decodesAtOnce: 2,
+  decodeMemoryMb: 200,
   decodesWaiting: 16,
   searchesPerAddress: 10,
   searchMatches: 1000,
@@ -106,6 +109,7 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   codesPerHour: 'LIMIT_CODES_PER_HOUR',
   uploadsAtOnce: 'LIMIT_UPLOADS_AT_ONCE',
   decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
+  decodeMemoryMb: 'LIMIT_DECODE_MEMORY_MB',
   decodesWaiting: 'LIMIT_DECODES_WAITING',
   searchesPerAddress: 'LIMIT_SEARCHES_PER_ADDRESS',
   searchMatches: 'LIMIT_SEARCH_MATCHES',

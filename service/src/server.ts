@@ -116,7 +116,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     guards: {
       hashes: new Gate(limits.hashesAtOnce, limits.hashesWaiting),
       uploads: new Gate(limits.uploadsAtOnce, 0),
-      decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting),
+      decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting, limits.decodeMemoryMb * 1024 * 1024),
       signInsByAddress: new RateCounter(Number.MAX_SAFE_INTEGER, 60),
       failedSignInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
       guardedTries: new RateCounter(1, GUARDED_TRY_SECONDS),

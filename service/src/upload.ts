@@ -30,14 +30,64 @@ export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
-/** True when the picture's header promises a size the service will decode; only the header is read. */
-export async function decodableSize(file: string): Promise<boolean> {
+/** What a picture's header tells of the memory decoding it takes. */
+export interface PictureHeader {
+  format?: string
+  width?: number
+  height?: number
+  channels?: number
+  depth?: string
+  isProgressive?: boolean
+  chromaSubsampling?: string
+}
+
+/** Bytes a pixel takes in the decoder and its resizing, for a picture read line by line (measured: 1.1 to 1.3). */
+const STREAMED_BYTES_PER_PIXEL = 1.3
+
+/** Samples a pixel has in a JPEG's components, by their subsampling: 4:2:0 has a full one and two quarters. */
+function jpegSamplesPerPixel(header: PictureHeader): number {
+  const sub = header.chromaSubsampling
+  if (!sub) return header.channels ?? 3
+  const [, j = 4, a = 4, b = 4, k] = /^(\d):(\d):(\d)(?::(\d))?$/.exec(sub)?.map(Number) ?? []
+  // j luma samples a row; a and b chroma samples in the first and second row, each of two components
+  return 1 + (2 * (a + b)) / (2 * j) + (k ? 1 : 0)
+}
+
+/**
+ * The memory decoding the picture takes, in bytes, from its header alone. A baseline JPEG or a
+ * plain PNG is decoded line by line, a few bytes a pixel; a progressive JPEG holds every
+ * coefficient of the whole picture (two bytes a sample, so a 4:4:4 one six bytes a pixel more),
+ * an interlaced PNG and a WebP every decoded pixel, until the picture is whole.
+ */
+export function decodingMemory(header: PictureHeader): number {
+  const pixels = (header.width ?? 0) * (header.height ?? 0)
+  const streamed = pixels * STREAMED_BYTES_PER_PIXEL
+  const sampleBytes = header.depth === 'ushort' ? 2 : 1
+  switch (header.format) {
+    case 'jpeg':
+      return header.isProgressive ? streamed + pixels * jpegSamplesPerPixel(header) * 2 : streamed
+    case 'png':
+      return header.isProgressive ? streamed + pixels * (header.channels ?? 4) * sampleBytes : streamed
+    default:
+      return streamed + pixels * 4
+  }
+}
+
+/**
+ * The memory the picture's decoding takes, when its header promises a size the service decodes
+ * (40 megapixels at most, sides at most 1:20, and no more memory than the decoding may take at
+ * once); else null. Only the header is read.
+ */
+export async function decodingCost(file: string, memoryAtOnce: number): Promise<number | null> {
   try {
-    const { width, height } = await sharp(file).metadata()
-    if (!width || !height) return false
-    return width * height <= MAX_PIXELS && Math.max(width / height, height / width) <= MAX_SIDE_RATIO
+    const header = await sharp(file).metadata()
+    const { width, height } = header
+    if (!width || !height) return null
+    if (width * height > MAX_PIXELS || Math.max(width / height, height / width) > MAX_SIDE_RATIO) return null
+    const memory = decodingMemory(header)
+    return memory <= memoryAtOnce ? memory : null
   } catch {
-    return false
+    return null
   }
 }
 
@@ -159,9 +209,12 @@ async function receive(
 /** Checks, decodes and stores the received picture. */
 async function store(svc: Services, member: Member, target: Target, file: string): Promise<Outcome> {
   if (!pictureKind(await firstBytes(file))) return outcome(415, '只能上传JPEG、PNG或WebP图片')
-  if (!(await decodableSize(file))) return outcome(415, '图片尺寸过大或比例异常')
-  // decoding takes memory by the picture's pixels: a few at once, the rest wait or are turned away
-  const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job)
+  const memoryAtOnce = svc.limits.decodeMemoryMb * 1024 * 1024
+  const cost = await decodingCost(file, memoryAtOnce)
+  if (cost === null) return outcome(415, '图片尺寸过大或比例异常')
+  // decoding takes memory by the picture's pixels and kind: the pictures decoded at once take no
+  // more than the limit together, the rest wait or are turned away
+  const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job, 0, cost)
   const busy = outcome(503, '服务器繁忙，请稍后再试')
 
   if (target.type === 'avatar') {

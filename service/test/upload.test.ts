@@ -321,6 +321,62 @@ describe('pictures that would take much memory', () => {
   })
 })
 
+describe('the memory of decoding', () => {
+  let tight: TestService
+  let tightCompany: Client
+  beforeAll(async () => {
+    tight = await startTestService({ settings: { limits: { decodeMemoryMb: 2 } } })
+    ;({ company: tightCompany } = await signedIn(tight.app, ['company']))
+  })
+  afterAll(() => tight.close())
+  const send = (file: Buffer) => {
+    const body = form(file, { type: 'photo', id: String(entryId) })
+    return tight.app.inject({
+      method: 'POST',
+      url: '/app/upload.php?',
+      payload: body.payload,
+      headers: {
+        ...body.headers,
+        ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+        cookie: tightCompany.cookieHeader(),
+      },
+    })
+  }
+  const noisy = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+
+  it.each([
+    ['a baseline JPEG', () => noisy(1000, 800).jpeg().toBuffer(), 200],
+    ['a progressive JPEG of the same pixels', () => noisy(1000, 800).jpeg({ progressive: true }).toBuffer(), 415],
+    ['a small baseline 4:4:4 JPEG', () => noisy(600, 500).jpeg({ chromaSubsampling: '4:4:4' }).toBuffer(), 200],
+    [
+      'a progressive 4:4:4 JPEG of the same pixels',
+      () => noisy(600, 500).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer(),
+      415,
+    ],
+    ['a plain PNG', () => noisy(1000, 800).png().toBuffer(), 200],
+    ['an interlaced PNG of the same pixels', () => noisy(1000, 800).png({ progressive: true }).toBuffer(), 415],
+  ])(
+    'counts how %s is decoded: one that alone would take more than the limit is refused',
+    async (_name, make, status) => {
+      expect((await send(await make())).statusCode).toBe(status)
+    },
+  )
+
+  it('decodes together only the pictures that fit the limit, the others one after another', async () => {
+    const decodes = tight.service.guards.decodes
+    // each of these takes a little over half the limit
+    const large = await noisy(1100, 800).jpeg().toBuffer()
+    const answers = await Promise.all(Array.from({ length: 4 }, () => send(large)))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200])
+    expect(decodes.peak).toBe(1)
+    expect(decodes.peakWeight).toBeLessThanOrEqual(2 * 1024 * 1024)
+    const small = await noisy(400, 300).jpeg().toBuffer()
+    await Promise.all(Array.from({ length: 4 }, () => send(small)))
+    expect(decodes.peak).toBe(2)
+  })
+})
+
 describe('refused uploads', () => {
   it.each([
     ['a file over 10 MB', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(MAX_UPLOAD)]), 413],
