@@ -101,6 +101,9 @@ export interface SearchBudget {
   rows: number
 }
 
+/** The few cases a search looks at first, and the count up to which the terms' cases are counted. */
+const QUICK_ROWS = 1000
+
 /**
  * One page of the ids of the cases that hold every white-space separated term of `kw` and meet
  * the conditions: those whose title holds every term first, then the others, each newest first
@@ -120,37 +123,41 @@ export function searchCases(
   limit = Math.min(limit, budget.matches - offset)
   const long = terms.filter((t) => [...t].length >= 3)
   const short = terms.filter((t) => !long.includes(t))
-  // how many cases hold each short term, counted up to the budget: one none of them holds finds
-  // nothing at once, and the rarest leads when all terms are short
+  // with more than one term, how many cases hold each short one, counted up to a few: one that
+  // none holds finds nothing at once, and the rarest leads when all terms are short
   const holding = db.prepare<[string, number], number>(
     'SELECT COUNT(*) FROM (SELECT 1 FROM case_grams WHERE gram = ? LIMIT ?)',
   )
-  const held = short.map((t) => ({ t, n: holding.pluck().get(t, budget.rows) ?? 0 }))
+  const held = short.map((t) => ({ t, n: terms.length > 1 ? (holding.pluck().get(t, QUICK_ROWS) ?? 0) : 1 }))
   if (held.some((h) => h.n === 0)) return []
   const lead = long.length ? null : (held.sort((a, b) => a.n - b.n)[0]?.t ?? null)
   const others = short.filter((t) => t !== lead)
 
   /** The oldest newness the budget reaches among the index entries the query picks; null when it reaches them all. */
-  const reach = (sql: string, params: (string | number)[]): number | null =>
+  const reach = (sql: string, params: (string | number)[], rows: number): number | null =>
     db
       .prepare<(string | number)[], number>(sql)
       .pluck()
-      .get(...params, budget.rows - 1) ?? null
-  const gramReach = (gram: string, inTitle: 0 | 1): number | null =>
-    reach('SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?', [
-      gram,
-      inTitle,
-    ])
+      .get(...params, rows - 1) ?? null
+  const gramReach = (gram: string, inTitle: 0 | 1, rows: number): number | null =>
+    reach(
+      'SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?',
+      [gram, inTitle],
+      rows,
+    )
   /** a short term held by the case of `g`: anywhere, or in its title */
   const holds = (inTitle: boolean): string =>
     `EXISTS (SELECT 1 FROM case_grams x WHERE x.gram = ? AND x.in_title ${inTitle ? '= 1' : 'IN (0, 1)'} AND x.newness = g.newness)`
 
   /** The cases of one tier: `title` true for those whose title holds every term. */
-  const tier = (title: boolean): { sql: string; params: (string | number)[] } => {
+  const tier = (title: boolean, rows: number): { sql: string; params: (string | number)[]; covered: boolean } => {
     const where: string[] = []
     const params: (string | number)[] = []
-    let from: string
+    const fromParams: (string | number)[] = []
+    let from = ''
     let newness: string
+    // whether the window holds every case of the index entries read, so a larger one finds no more
+    let covered = true
     if (lead === null) {
       // the titles have an index of their own, so a word found only in descriptions is not
       // looked for through every description to find no title
@@ -162,10 +169,13 @@ export function searchCases(
       const match = title || others.length ? all : `(${all}) NOT title : (${all})`
       where.push(`${table} MATCH ?`)
       params.push(match)
-      const oldest = reach(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?`, [
-        match,
-      ])
+      const oldest = reach(
+        `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?`,
+        [match],
+        rows,
+      )
       if (oldest !== null) {
+        covered = false
         where.push('s.rowid >= ?')
         params.push(oldest)
       }
@@ -178,17 +188,22 @@ export function searchCases(
         params.push(...terms)
       }
     } else {
-      from = 'case_grams g JOIN cases c ON c.itemid = g.case_id'
       newness = 'g.newness'
-      where.push('g.gram = ?')
-      params.push(lead)
       // with one term the index says where it stands; with more, only all of them in the title count
       const kinds: (0 | 1)[] = title ? [1] : others.length === 0 ? [0] : [1, 0]
-      const reached = kinds.map((inTitle) => ({ inTitle, oldest: gramReach(lead, inTitle) }))
-      where.push(
-        `(${reached.map((r) => `(g.in_title = ?${r.oldest === null ? '' : ' AND g.newness >= ?'})`).join(' OR ')})`,
-      )
-      for (const r of reached) params.push(...(r.oldest === null ? [r.inTitle] : [r.inTitle, r.oldest]))
+      const ranges = kinds.map((inTitle) => {
+        const oldest = gramReach(lead, inTitle, rows)
+        if (oldest !== null) covered = false
+        return {
+          sql: `SELECT newness, case_id, in_title FROM case_grams WHERE gram = ? AND in_title = ?${oldest === null ? '' : ' AND newness >= ?'}`,
+          params: oldest === null ? [lead, inTitle] : [lead, inTitle, oldest],
+        }
+      })
+      // one range of the index is read in its order and stops with the page; two are read whole
+      // (each within the budget) and sorted
+      from = `(${ranges.map((r) => r.sql).join(' UNION ALL ')}) g`
+      from += ' JOIN cases c ON c.itemid = g.case_id'
+      fromParams.push(...ranges.flatMap((r) => r.params))
       for (const t of others) {
         where.push(holds(title))
         params.push(t)
@@ -201,30 +216,41 @@ export function searchCases(
     where.push(...conditions.where)
     params.push(...conditions.params)
     return {
-      sql: `FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${conditions.order ?? `${newness} DESC`}`,
-      params,
+      sql: `FROM ${from} WHERE ${where.length ? where.join(' AND ') : '1'} ORDER BY ${conditions.order ?? `${newness} DESC`}`,
+      params: [...fromParams, ...params],
+      covered,
     }
   }
 
-  const first = tier(true)
-  const found = db
-    .prepare<(string | number)[], number>(`SELECT c.itemid ${first.sql} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...first.params, limit, offset)
-  if (found.length === limit) return found
-  // where the title tier ended decides where the page starts in the other tier
-  const titled =
-    found.length > 0 || offset === 0
-      ? offset + found.length
-      : (db
-          .prepare<(string | number)[], number>(`SELECT COUNT(*) ${first.sql}`)
-          .pluck()
-          .get(...first.params) ?? 0)
-  const rest = tier(false)
-  return found.concat(
-    db
+  /** The page within the newest `rows` cases; `exact` when a larger window would find the same. */
+  const page = (rows: number): { ids: number[]; exact: boolean } => {
+    const first = tier(true, rows)
+    const found = db
+      .prepare<(string | number)[], number>(`SELECT c.itemid ${first.sql} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...first.params, limit, offset)
+    if (found.length === limit) return { ids: found, exact: true }
+    // where the title tier ended decides where the page starts in the other tier
+    const titled =
+      found.length > 0 || offset === 0
+        ? offset + found.length
+        : (db
+            .prepare<(string | number)[], number>(`SELECT COUNT(*) ${first.sql}`)
+            .pluck()
+            .get(...first.params) ?? 0)
+    const rest = tier(false, rows)
+    const more = db
       .prepare<(string | number)[], number>(`SELECT c.itemid ${rest.sql} LIMIT ? OFFSET ?`)
       .pluck()
-      .all(...rest.params, limit - found.length, Math.max(0, offset - titled)),
-  )
+      .all(...rest.params, limit - found.length, Math.max(0, offset - titled))
+    return { ids: found.concat(more), exact: first.covered && (rest.covered || more.length === limit - found.length) }
+  }
+
+  // newest first, a page filled among the newest few cases is the page among them all: most
+  // searches end there, and only the others read up to the whole budget
+  if (conditions.order === null && budget.rows > QUICK_ROWS) {
+    const quick = page(QUICK_ROWS)
+    if (quick.exact) return quick.ids
+  }
+  return page(budget.rows).ids
 }

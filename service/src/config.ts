@@ -91,7 +91,7 @@ export const DEFAULT_LIMITS: Limits = {
   decodesWaiting: 16,
   searchesPerAddress: 10,
   searchMatches: 1000,
-  searchRows: 5000,
+  searchRows: 10_000,
   commentsPerMinute: 5,
   commentsPerDay: 100,
 }

@@ -343,7 +343,9 @@ describe('the memory of decoding', () => {
     })
   }
   const noisy = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    sharp({
+      create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
 
   it.each([
     ['a baseline JPEG', () => noisy(1000, 800).jpeg().toBuffer(), 200],
