@@ -190,7 +190,8 @@ CREATE TABLE IF NOT EXISTS sites (
   addtime INTEGER NOT NULL,
   edittime INTEGER NOT NULL,
   stage TEXT NOT NULL,
-  thumb TEXT NOT NULL DEFAULT ''
+  thumb TEXT NOT NULL DEFAULT '',
+  claimed INTEGER
 );
 CREATE TABLE IF NOT EXISTS stage_entries (
   itemid INTEGER PRIMARY KEY,
@@ -236,6 +237,10 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const sessionColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all()
   if (!sessionColumns.includes('signed_in_at')) db.exec('ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER')
+  // a site's claim on its owner contact: its place in the order in which sites began to hold it
+  // (sites made before have their id)
+  const siteColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sites')").pluck().all()
+  if (!siteColumns.includes('claimed')) db.exec('ALTER TABLE sites ADD COLUMN claimed INTEGER')
   // public names were once "用户" and the last four digits of the mobile number, which told the number
   // to anyone who tried the 10,000 numbers ending so: such names get a new one that tells nothing
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {
