@@ -68,6 +68,10 @@ export interface Limits {
   searchMatches: number
   /** cases one search looks at, newest first, of those holding its rarest term (in titles and elsewhere) */
   searchRows: number
+  /** stage pictures one member may keep uploaded and not attached to an entry (they are kept a day) */
+  unattachedPictures: number
+  /** the same in MB, whichever is reached first */
+  unattachedMb: number
   /** comments one member may write a minute */
   commentsPerMinute: number
   /** comments one member may write a day */
@@ -89,6 +93,8 @@ export const DEFAULT_LIMITS: Limits = {
   decodesAtOnce: 2,
   decodeMemoryMb: 200,
   decodesWaiting: 16,
+  unattachedPictures: 100,
+  unattachedMb: 300,
   searchesPerAddress: 10,
   searchMatches: 1000,
   searchRows: 10_000,
@@ -111,6 +117,8 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
   decodeMemoryMb: 'LIMIT_DECODE_MEMORY_MB',
   decodesWaiting: 'LIMIT_DECODES_WAITING',
+  unattachedPictures: 'LIMIT_UNATTACHED_PICTURES',
+  unattachedMb: 'LIMIT_UNATTACHED_MB',
   searchesPerAddress: 'LIMIT_SEARCHES_PER_ADDRESS',
   searchMatches: 'LIMIT_SEARCH_MATCHES',
   searchRows: 'LIMIT_SEARCH_ROWS',

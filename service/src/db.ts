@@ -214,8 +214,10 @@ CREATE TABLE IF NOT EXISTS uploads (
   path TEXT PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid),
   entry_id INTEGER NOT NULL REFERENCES stage_entries(itemid),
-  addtime INTEGER NOT NULL
+  addtime INTEGER NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS uploads_member ON uploads (userid);
 `
 
 export function openDatabase(file: string): Db {
@@ -241,6 +243,8 @@ function migrate(db: Db): void {
   // (sites made before have their id)
   const siteColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sites')").pluck().all()
   if (!siteColumns.includes('claimed')) db.exec('ALTER TABLE sites ADD COLUMN claimed INTEGER')
+  const uploadColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('uploads')").pluck().all()
+  if (!uploadColumns.includes('bytes')) db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
   // public names were once "用户" and the last four digits of the mobile number, which told the number
   // to anyone who tried the 10,000 numbers ending so: such names get a new one that tells nothing
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {

@@ -133,12 +133,28 @@ function targetOf(svc: Services, member: Member, fields: Map<string, string>): T
   }
   if (type === 'photo') {
     const entry = entryOfCompany(svc.db, member, fields.get('id') ?? '')
-    return entry ? { type, entry } : outcome(403, '只能给自己工地的阶段上传图片')
+    if (!entry) return outcome(403, '只能给自己工地的阶段上传图片')
+    return keepsRoom(svc, member) ? { type, entry } : outcome(429, '未使用的图片过多，请先添加已上传的图片或明天再试')
   }
   return outcome(400, '未知的上传类型')
 }
 
 const isOutcome = (value: Target | Outcome): value is Outcome => 'status' in value
+
+/**
+ * True while the member keeps fewer pictures uploaded and not yet attached than allowed, in number
+ * and in bytes: such pictures stay a day, so without a bound one company could fill the disk.
+ */
+function keepsRoom(svc: Services, member: Member): boolean {
+  const kept = svc.db
+    .prepare<[number], { n: number; bytes: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM uploads
+       WHERE userid = ? AND path NOT IN (SELECT thumb FROM entry_pics)`,
+    )
+    .get(member.userid) ?? { n: 0, bytes: 0 }
+  const { unattachedPictures, unattachedMb } = svc.limits
+  return kept.n < unattachedPictures && (kept.bytes ?? 0) < unattachedMb * 1024 * 1024
+}
 
 /** The first bytes of a file, enough to tell its kind. */
 async function firstBytes(file: string): Promise<Buffer> {
@@ -254,8 +270,8 @@ async function store(svc: Services, member: Member, target: Target, file: string
   await writeAtomically(path.join(dir, `${name}.jpg`), full)
   const stored = uploadPath(name)
   svc.db
-    .prepare('INSERT INTO uploads (path, userid, entry_id, addtime) VALUES (?, ?, ?, ?)')
-    .run(stored, member.userid, target.entry.itemid, Math.floor(svc.clock.now() / 1000))
+    .prepare('INSERT INTO uploads (path, userid, entry_id, addtime, bytes) VALUES (?, ?, ?, ?, ?)')
+    .run(stored, member.userid, target.entry.itemid, Math.floor(svc.clock.now() / 1000), full.length + small.length)
   await sweepUnattached(svc)
   return outcome(200, stored)
 }

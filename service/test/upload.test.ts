@@ -379,6 +379,75 @@ describe('the memory of decoding', () => {
   })
 })
 
+describe('pictures kept unattached', () => {
+  const withLimits = async (limits: { unattachedPictures?: number; unattachedMb?: number }) => {
+    const kept = await startTestService({ settings: { limits } })
+    const clients = await signedIn(kept.app, ['company', 'otherCompany'])
+    const send = async (who: Client, id: number, file: Buffer) => {
+      const body = form(file, { type: 'photo', id: String(id) }, 'IMG_0001.jpg', true)
+      const res = await kept.app.inject({
+        method: 'POST',
+        url: '/app/upload.php?',
+        payload: body.payload,
+        headers: {
+          ...body.headers,
+          ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+          cookie: who.cookieHeader(),
+        },
+      })
+      return { status: res.statusCode, text: res.body }
+    }
+    return { kept, ...clients, send }
+  }
+
+  it('are limited in number per member; attaching one makes room, and another member has room of its own', async () => {
+    const { kept, company: a, otherCompany: b, send } = await withLimits({ unattachedPictures: 2 })
+    try {
+      const file = await picture('jpeg', 320, 240)
+      const first = await send(a, entryId, file)
+      expect(first.status).toBe(200)
+      expect((await send(a, entryId, file)).status).toBe(200)
+      const refused = await send(a, entryId, file)
+      expect(refused.status).toBe(429)
+      expect(refused.text).toBe('未使用的图片过多，请先添加已上传的图片或明天再试')
+      expect((await send(b, otherEntryId, file)).status).toBe(200)
+      const attached = await a.json('workstation', [
+        ['action', 'add_pic'],
+        ['id', entryId],
+        ['pid', 1],
+        ['url', first.text],
+      ])
+      expect(succeeded(attached)).toBe(true)
+      expect((await send(a, entryId, file)).status).toBe(200)
+      expect((await send(a, entryId, file)).status).toBe(429)
+    } finally {
+      await kept.close()
+    }
+  })
+
+  it('are limited in bytes per member, whichever limit comes first', async () => {
+    const { kept, company: a, send } = await withLimits({ unattachedMb: 1 })
+    try {
+      const noise = await sharp({
+        create: {
+          width: 1600,
+          height: 1200,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer()
+      expect((await send(a, entryId, noise)).status).toBe(200)
+      expect(Number(kept.db.prepare('SELECT SUM(bytes) FROM uploads').pluck().get())).toBeGreaterThan(1024 * 1024)
+      expect((await send(a, entryId, await picture('jpeg', 32, 24))).status).toBe(429)
+    } finally {
+      await kept.close()
+    }
+  })
+})
+
 describe('refused uploads', () => {
   it.each([
     ['a file over 10 MB', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(MAX_UPLOAD)]), 413],
