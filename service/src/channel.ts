@@ -70,6 +70,10 @@ export interface Guards {
   codesByNetwork: RateCounter
   /** case searches by client address */
   searchesByAddress: RateCounter
+  /** SMS codes by the /16 or /48 network of the client's address */
+  codesByWideNetwork: RateCounter
+  /** answers whether a number is registered, of the whole service */
+  registeredAnswers: RateCounter
   /** SMS codes of the whole service */
   codes: RateCounter
 }

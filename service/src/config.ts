@@ -46,6 +46,10 @@ export interface Limits {
   codesPerAddress: number
   /** the same for all addresses of one /24 (IPv4) or /64 (IPv6) network */
   codesPerNetwork: number
+  /** the same for all addresses of one /16 (IPv4) or /48 (IPv6) network */
+  codesPerWideNetwork: number
+  /** answers that a number is or is not registered the whole service gives an hour: a breaker like the one of codes */
+  registeredAnswersPerHour: number
   /** codes one mobile number may be sent an hour, whoever asks */
   codesPerNumberHour: number
   /** codes one mobile number may be sent a day, whoever asks */
@@ -85,6 +89,8 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerMember: 20,
   codesPerAddress: 10,
   codesPerNetwork: 30,
+  codesPerWideNetwork: 100,
+  registeredAnswersPerHour: 2000,
   codesPerNumberHour: 5,
   codesPerNumberDay: 10,
   codeFailuresPerNumber: 10,
@@ -109,6 +115,8 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   signInFailuresPerMember: 'LIMIT_SIGNIN_FAILURES_PER_MEMBER',
   codesPerAddress: 'LIMIT_CODES_PER_ADDRESS',
   codesPerNetwork: 'LIMIT_CODES_PER_NETWORK',
+  codesPerWideNetwork: 'LIMIT_CODES_PER_WIDE_NETWORK',
+  registeredAnswersPerHour: 'LIMIT_REGISTERED_ANSWERS_PER_HOUR',
   codesPerNumberHour: 'LIMIT_CODES_PER_NUMBER_HOUR',
   codesPerNumberDay: 'LIMIT_CODES_PER_NUMBER_DAY',
   codeFailuresPerNumber: 'LIMIT_CODE_FAILURES_PER_NUMBER',

@@ -125,18 +125,31 @@ export class RateCounter {
 
 /** The network a client address belongs to, for limits that many neighbouring addresses share: its /24 or /64. */
 export function networkOf(address: string): string {
-  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address)
-  if (v4) return `${v4[1]}.0/24`
+  return prefixOf(address, 3, 4)
+}
+
+/** The wider network of a client address, as one provider or site holds it: its /16 or /48. */
+export function wideNetworkOf(address: string): string {
+  return prefixOf(address, 2, 3)
+}
+
+/** The first `octets` of an IPv4 address, or the first `groups` of an IPv6 one, as a network. */
+function prefixOf(address: string, octets: number, groups: number): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (v4?.[1]) {
+    const kept = v4[1].split('.').slice(0, octets)
+    return `${[...kept, ...Array<string>(4 - octets).fill('0')].join('.')}/${octets * 8}`
+  }
   if (!isIPv6(address)) return address
   const [head = '', tail] = address.split('::')
-  const groups = (text: string) => (text === '' ? [] : text.split(':'))
-  const first = groups(head)
+  const split = (text: string) => (text === '' ? [] : text.split(':'))
+  const first = split(head)
   const full =
     tail === undefined
       ? first
-      : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0')]
+      : [...first, ...Array<string>(Math.max(0, 8 - first.length - split(tail).length)).fill('0'), ...split(tail)]
   return `${full
-    .slice(0, 4)
+    .slice(0, groups)
     .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`
+    .join(':')}::/${groups * 16}`
 }

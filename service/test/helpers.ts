@@ -30,6 +30,8 @@ const ROOMY_LIMITS: Partial<Limits> = {
   signInFailuresPerMember: 10_000,
   codesPerAddress: 10_000,
   codesPerNetwork: 10_000,
+  codesPerWideNetwork: 10_000,
+  registeredAnswersPerHour: 10_000,
   codesPerNumberHour: 10_000,
   codesPerNumberDay: 10_000,
   codeFailuresPerNumber: 10_000,
