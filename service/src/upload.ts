@@ -111,6 +111,61 @@ function answer(reply: FastifyReply, status: number, text: string): FastifyReply
   return reply.code(status).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(text)
 }
 
+/** The most of a refused upload's body read and thrown away after its answer, and for how long. */
+const DISCARD_BYTES = MAX_UPLOAD + 1024 * 1024
+const DISCARD_MS = 30_000
+
+/**
+ * Answers an upload whose body has not all arrived: the answer goes out whole at once, then the
+ * rest of the body is read and thrown away (within a bound) before the connection may close, so
+ * the client sends its picture to the end and reads the answer, rather than seeing the connection
+ * broken under its upload. Past the bound the connection is closed.
+ */
+function answerUnread(svc: Services, request: FastifyRequest, reply: FastifyReply, status: number, text: string): void {
+  reply.hijack()
+  // taken out of the ordinary answers, so its line is written here
+  svc.log.info(`POST /app/upload.php ${status} ${Math.round(reply.elapsedTime)}ms`)
+  const res = reply.raw
+  const req = request.raw
+  const body = Buffer.from(text)
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+    'x-content-type-options': 'nosniff',
+  })
+  res.write(body)
+  let read = 0
+  const finish = (): void => {
+    clearTimeout(timer)
+    if (!res.writableEnded) res.end()
+  }
+  const cut = (): void => {
+    finish()
+    req.destroy()
+  }
+  const timer = setTimeout(cut, DISCARD_MS)
+  timer.unref()
+  req.on('data', (chunk: Buffer) => {
+    read += chunk.length
+    if (read > DISCARD_BYTES) cut()
+  })
+  req.once('end', finish)
+  req.once('error', finish)
+  req.resume()
+}
+
+/** The answer to an upload: at once with its body thrown away when the body has not all arrived. */
+function answerUpload(
+  svc: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: string,
+): FastifyReply | void {
+  if (request.raw.readableEnded) return answer(reply, status, text)
+  answerUnread(svc, request, reply, status, text)
+}
+
 /** The folder an upload is received into while it is checked; what a crash leaves there goes at the next start. */
 export function incomingDir(dataDir: string): string {
   return path.join(dataDir, 'incoming')
@@ -305,12 +360,12 @@ export function registerUpload(
   refusedAsCrossSite: (request: FastifyRequest) => boolean,
 ): void {
   app.post('/app/upload.php', async (request, reply) => {
-    if (refusedAsCrossSite(request)) return answer(reply, 403, '拒绝来自其他网站的上传')
+    if (refusedAsCrossSite(request)) return answerUpload(svc, request, reply, 403, '拒绝来自其他网站的上传')
     const member = who(request)
-    if (!member) return answer(reply, 403, '请先登录')
-    if (!request.isMultipart()) return answer(reply, 400, '缺少图片')
+    if (!member) return answerUpload(svc, request, reply, 403, '请先登录')
+    if (!request.isMultipart()) return answerUpload(svc, request, reply, 400, '缺少图片')
     const done = await svc.guards.uploads.run(() => upload(request, svc, member))
-    if (done === BUSY) return answer(reply, 503, '服务器繁忙，请稍后再试')
-    return answer(reply, done.status, done.text)
+    if (done === BUSY) return answerUpload(svc, request, reply, 503, '服务器繁忙，请稍后再试')
+    return answerUpload(svc, request, reply, done.status, done.text)
   })
 }
