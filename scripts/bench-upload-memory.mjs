@@ -1,8 +1,11 @@
 // Memory of the development service under many large uploads at once, on loopback: 300 uploads
 // of a 9 MB picture from a plain member (who may upload no stage picture, so all are refused),
 // with the fields before the picture as the app sends them and after it, then 40 of the same
-// picture from a company for its own entry. For each round the service's peak resident memory
-// (Linux: its high-water mark, reset before the round, and samples every 10 ms) against the goal.
+// picture from a company for its own entry. Then progressive JPEGs of 40 megapixels, whose
+// decoding holds every coefficient of the picture: 40 from a company (4:4:4, and 4:2:0) and 300
+// avatars from a plain member. For each round the service's peak resident memory (Linux: its
+// high-water mark, reset before the round, and samples every 10 ms) against the goal, and its
+// memory a moment after the round beside what it held at the start.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import sharp from 'sharp'
@@ -10,6 +13,9 @@ import { startService } from './service.mjs'
 
 const PICTURE_MB = 9
 const GOAL_MB = 400
+/** after a round the service holds at most this much more than before it */
+const GOAL_BACK_MB = 100
+const SETTLE_MS = 2000
 const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }
 
 /** A JPEG of noise just under `mb` megabytes: noise does not compress, so its size follows its pixels. */
@@ -111,6 +117,21 @@ function send(url, cookie, fields, fieldsFirst, picture) {
   })
 }
 
+/** A progressive JPEG of 7300 x 5480 pixels, smooth enough to be a few MB, in the given subsampling. */
+async function progressiveOf(chromaSubsampling) {
+  const width = 7300
+  const height = 5480
+  return sharp({
+    create: { width: 365, height: 274, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
+    .resize(width, height)
+    .jpeg({ quality: 70, progressive: true, chromaSubsampling })
+    .toBuffer()
+}
+
+const residentMb = (pid) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
+
 async function round(service, { count, cookie, fields, fieldsFirst, picture }) {
   const memory = watchMemory(service.child.pid)
   const started = performance.now()
@@ -119,9 +140,11 @@ async function round(service, { count, cookie, fields, fieldsFirst, picture }) {
   )
   const seconds = (performance.now() - started) / 1000
   const most = memory()
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+  const after = residentMb(service.child.pid)
   const counts = {}
   for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1
-  return { counts, most, seconds }
+  return { counts, most, seconds, after }
 }
 
 const service = await startService(JSON.parse(process.env.BENCH_ENV ?? '{}'))
@@ -137,20 +160,53 @@ try {
     ['300 from a plain member, fields first (as the app sends)', { count: 300, cookie: member, fieldsFirst: true }],
     ['300 from a plain member, picture first', { count: 300, cookie: member, fieldsFirst: false }],
     ['40 from a company for its own entry', { count: 40, cookie: company, fieldsFirst: true }],
-  ]
+  ].map(([name, settings]) => [name, { ...settings, fields: { type: 'photo', id: entry }, picture }])
+  const progressive444 = await progressiveOf('4:4:4')
+  const progressive420 = await progressiveOf('4:2:0')
+  const mb = (buffer) => `${(buffer.length / 1024 / 1024).toFixed(1)} MB`
+  rounds.push(
+    [
+      `40 progressive 4:4:4 JPEGs of 40 MP (${mb(progressive444)}) from a company`,
+      { count: 40, cookie: company, fieldsFirst: true, fields: { type: 'photo', id: entry }, picture: progressive444 },
+    ],
+    [
+      `40 progressive 4:2:0 JPEGs of 40 MP (${mb(progressive420)}) from a company`,
+      { count: 40, cookie: company, fieldsFirst: true, fields: { type: 'photo', id: entry }, picture: progressive420 },
+    ],
+    [
+      `300 progressive 4:4:4 avatars of 40 MP from a plain member`,
+      {
+        count: 300,
+        cookie: member,
+        fieldsFirst: true,
+        fields: { type: 'avatar', user: 'zhangjia' },
+        picture: progressive444,
+      },
+    ],
+    [
+      `300 progressive 4:2:0 avatars of 40 MP from a plain member`,
+      {
+        count: 300,
+        cookie: member,
+        fieldsFirst: true,
+        fields: { type: 'avatar', user: 'zhangjia' },
+        picture: progressive420,
+      },
+    ],
+  )
+  const start = residentMb(service.child.pid)
   for (const [name, settings] of rounds) {
-    const { counts, most, seconds } = await round(service, {
-      ...settings,
-      fields: { type: 'photo', id: entry },
-      picture,
-    })
+    const { counts, most, seconds, after } = await round(service, settings)
+    const before = start
     const fine = most < GOAL_MB
-    ok &&= fine
+    const back = after - before <= GOAL_BACK_MB
+    ok &&= fine && back
     const answers = Object.entries(counts)
       .map(([status, n]) => `${n} × ${status}`)
       .join(', ')
     console.log(
-      `  ${name}: ${answers} in ${seconds.toFixed(1)} s; service memory at most ${most.toFixed(0)} MB (goal: under ${GOAL_MB} MB) ${fine ? 'ok' : 'OVER'}`,
+      `  ${name}: ${answers} in ${seconds.toFixed(1)} s; service memory at most ${most.toFixed(0)} MB (goal: under ${GOAL_MB} MB) ${fine ? 'ok' : 'OVER'}; ` +
+        `${after.toFixed(0)} MB ${SETTLE_MS / 1000} s after, ${before.toFixed(0)} MB at the start (goal: within ${GOAL_BACK_MB} MB) ${back ? 'ok' : 'OVER'}`,
     )
   }
 } finally {
