@@ -38,7 +38,7 @@ const FULL_PAGES: {
       return page.getByRole('button', { name: '登录/注册' })
     },
     title: (page) => page.getByRole('heading', { name: '登录', exact: true }),
-    leave: (page) => page.goBack(),
+    leave: async (page) => void (await page.goBack()),
   },
   {
     name: 'Case detail',
@@ -64,7 +64,7 @@ const FULL_PAGES: {
       return row
     },
     title: (page) => page.getByRole('heading', { name: '消息详情', exact: true }),
-    leave: (page) => page.goBack(),
+    leave: async (page) => void (await page.goBack()),
   },
 ]
 
