@@ -263,7 +263,7 @@ test('a site photo shared by the owner carries no phone number, and its address 
 
   // the owner taps the message on her phone: the address opens her site
   await page.goto('about:blank')
-  await page.goto(shared[0].url ?? '')
+  await page.goto(shared[0]?.url ?? '')
   await expect(page.getByRole('heading', { name: '工地详情' })).toBeVisible()
   await expect(page.locator('.my-site .site-diary__detail', { hasText: '装饰公司：' })).toContainText(
     accounts.company.truename,
