@@ -254,6 +254,8 @@ describe('Article detail with bad answers and failures', () => {
     await t.transport.fail('article.php')
     expect(t.busy).toBe(false)
     expect(t.text()).toContain('加载失败，点击重试')
+    // no empty title, view count or comments heading around it
+    expect(t.visible('.article-detail__head, .article-detail__heading')).toHaveLength(0)
     expect(t.find('[aria-label="分享"]').getAttribute('aria-disabled')).toBe('true')
     await t.tap('分享')
     expect(sharing(t)).toBe(false)
