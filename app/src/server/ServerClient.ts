@@ -90,11 +90,11 @@ export class ServerClient {
         reject(new RequestFailure('timeout', { url }))
       }, REQUEST_TIMEOUT_MS)
     })
+    // the transport rejects with a RequestFailure; anything else thrown here is a fault of the
+    // app's own and goes on as it is, with its stack
     try {
       const body = await Promise.race([early?.body ?? this.transport.get(url, controller.signal), timeout])
       return readAnswer(body, callback)
-    } catch (error) {
-      throw error instanceof RequestFailure ? error : new RequestFailure('network', { url, error: String(error) })
     } finally {
       clearTimeout(timer)
     }
