@@ -3,19 +3,8 @@ import { CASE_FIELDS, type CaseRecord } from './server/content'
 import { toRecord } from './server/records'
 import type { Site, StageEntry } from './server/workstation'
 import { notFromText, page, type TextQuery } from './shell/pageTable'
-import type { StageChoice } from './works/stages'
 import type { SiteValues } from './works/siteForm'
-
-/** What New stage is opened with: a new entry of the stages the site may take, or an entry to edit. */
-export interface StageOpening {
-  /** the site's id */
-  id: string | number
-  stage: StageChoice
-  action: 'addstage' | 'edit_item'
-  itemid?: string | number
-  updatetime?: string
-  introduce?: string
-}
+import type { StageOpening, StagePicturesOpening } from './works/stageForm'
 
 /** A text of the query, or "" when it has none. */
 function text(query: TextQuery, key: string): string {
@@ -105,8 +94,7 @@ export const pages = {
     }),
   ),
   'works/addstage': page<{ data: StageOpening }>(() => import('./works/addstage.vue'), notFromText),
-  /** the entry as New stage made or was handed it, with the stage and day chosen there */
-  'works/addstage_step2': page<{ data: object }>(() => import('./works/addstage_step2.vue'), notFromText),
+  'works/addstage_step2': page<{ data: StagePicturesOpening }>(() => import('./works/addstage_step2.vue'), notFromText),
   'works/photo': page<{ data: StageEntry }>(() => import('./works/photo.vue'), notFromText),
 }
 
