@@ -95,8 +95,8 @@ describe('Case detail shows a case', () => {
     expect(relatedTitles(t)).toEqual(['田园三居', '现代loft'])
   })
 
-  it('asks for case "1" when the record has no itemid', async () => {
-    const t = await openCase(caseRecord({ itemid: undefined }))
+  it('asks for case "1" when the record has an empty itemid', async () => {
+    const t = await openCase(caseRecord({ itemid: '' }))
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '1']])
   })
 

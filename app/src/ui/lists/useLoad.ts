@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { ListState } from '@/server/PagedList'
+import { RequestFailure } from '@/server/transport'
 import { useShownAgain, type PageContext } from '@/shell/page'
 
 export interface LoadOptions<T> {
@@ -47,11 +48,14 @@ export function useLoad<T>(page: PageContext, call: () => Promise<T>, options: L
         options.onAnswer?.(answer)
         options.onSettle?.()
       },
-      () => {
-        // page.request rejects only with a failure in transport
-        if (ticket !== current) return
-        loader.state = 'failed'
-        options.onSettle?.()
+      (error: unknown) => {
+        if (ticket === current) {
+          loader.state = 'failed'
+          options.onSettle?.()
+        }
+        // a fault of the app's own (a throw while the answer was read) is no failure of the
+        // network: it goes on, with its stack, to the console and the tests
+        if (!(error instanceof RequestFailure)) throw error
       },
     )
   }
