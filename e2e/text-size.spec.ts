@@ -24,6 +24,7 @@ async function overlapping(elements: Locator): Promise<string[]> {
   })
 }
 
+/** screens that must show whole with larger text and in a narrow window */
 const AT_TWICE_THE_TEXT: {
   name: string
   account?: DemoAccountName
@@ -72,19 +73,25 @@ const AT_TWICE_THE_TEXT: {
   },
 ]
 
-for (const screen of AT_TWICE_THE_TEXT) {
-  test(`at twice the text size ${screen.name} show whole`, async ({ page }) => {
-    if (screen.account) await signIn(page, screen.account)
-    await page.goto('/')
-    await screen.reach(page)
-    await settled(page)
-    await doubleText(page)
-    // what grows with the text is laid out again before it is measured
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    expect(await cutTexts(page.locator(screen.box), screen.texts)).toEqual([])
-    if (screen.apart) expect(await overlapping(page.locator(screen.apart))).toEqual([])
-  })
-}
+const SQUEEZES = [
+  { name: 'at twice the text size', width: 375, double: true },
+  { name: 'at 188 px wide', width: 188, double: false },
+]
+
+for (const screen of AT_TWICE_THE_TEXT)
+  for (const squeeze of SQUEEZES)
+    test(`${squeeze.name} ${screen.name} show whole`, async ({ page }) => {
+      if (screen.account) await signIn(page, screen.account)
+      await page.setViewportSize({ width: squeeze.width, height: 667 })
+      await page.goto('/')
+      await screen.reach(page)
+      await settled(page)
+      if (squeeze.double) await doubleText(page)
+      // what grows with the text is laid out again before it is measured
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      expect(await cutTexts(page.locator(screen.box), screen.texts)).toEqual([])
+      if (screen.apart) expect(await overlapping(page.locator(screen.apart))).toEqual([])
+    })
 
 test('at twice the text size the gallery search field shows its hint whole', async ({ page }) => {
   await page.goto('/')
