@@ -1,5 +1,6 @@
 import { webCamera, webShrinker } from './camera'
 import { webDialer } from './dialer'
+import { indexedDbPictureStore } from './pictureStore'
 import { webProgressDialog } from './progressDialog'
 import type { Platform, ScreenAddress } from './types'
 import { webCache } from './webCache'
@@ -16,5 +17,6 @@ export function webPlatform(screenAddress: ScreenAddress): Platform {
     wechat: webShare(),
     dialer: webDialer(),
     screenAddress,
+    pictureStore: indexedDbPictureStore(),
   }
 }
