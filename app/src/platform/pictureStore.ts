@@ -39,7 +39,9 @@ function finished(transaction: IDBTransaction): Promise<void> {
  * without IndexedDB, or one that refuses to open it (some private modes), keeps them in memory for
  * the run instead, so a waiting picture still goes once the network is back while the app is open.
  */
-export function indexedDbPictureStore(factory: () => IDBFactory | undefined = () => globalThis.indexedDB): PictureStore {
+export function indexedDbPictureStore(
+  factory: () => IDBFactory | undefined = () => globalThis.indexedDB,
+): PictureStore {
   let opened: Promise<IDBDatabase | null> | undefined
   const fallback = memoryPictureStore()
 

@@ -41,7 +41,11 @@ function restarted(): WaitingPictures {
 
 const fileOf = (i: number) => (transport.uploads[i].form.get('fileAddPic') as File).name
 const stored = async () =>
-  (await store.all()).map((p) => ({ name: p.address.slice(p.address.lastIndexOf('/') + 1), member: p.member, url: p.url }))
+  (await store.all()).map((p) => ({
+    name: p.address.slice(p.address.lastIndexOf('/') + 1),
+    member: p.member,
+    url: p.url,
+  }))
 /** The run's question of who is signed in, answered. */
 async function signedInAs(username: string): Promise<void> {
   await flush()

@@ -46,7 +46,12 @@ afterEach(() => {
 const fileName = (t: DialogHarness, i: number) => (t.transport.uploads[i].form.get('fileAddPic') as File).name
 const waitingMarks = (t: DialogHarness) =>
   t.visible('.stage-pictures__tile--waiting .stage-pictures__waiting-mark').map((m) => m.textContent?.trim())
-const waitingFiles = () => Promise.all(waitingPictures().of('52').map((p) => p.file.text()))
+const waitingFiles = () =>
+  Promise.all(
+    waitingPictures()
+      .of('52')
+      .map((p) => p.file.text()),
+  )
 const alerts = () => phone.filter(([what]) => what === 'alert')
 
 /** Stage pictures of a new entry (52 of site 7), its pictures answered. */

@@ -41,8 +41,7 @@ async function shrunk(picture: DevicePicture, bound: UploadBound): Promise<Devic
 
 /** How one picture's upload ended: its answer, or why it failed and the picture as it was sent. */
 type Sent =
-  | { ok: true; answer: string }
-  | { ok: false; network: boolean; details: UploadFailureDetails; picture: DevicePicture }
+  { ok: true; answer: string } | { ok: false; network: boolean; details: UploadFailureDetails; picture: DevicePicture }
 
 function alertFailure(details: UploadFailureDetails): void {
   platform().alert.show('失败:' + JSON.stringify(details))
