@@ -59,6 +59,8 @@ test('three album pictures picked at once go up one after another and show as th
   await pickFromAlbum(page, albumPictures)
   const progress = page.locator('.progress-dialog')
   await expect(progress).toContainText('当前上传进度 1/3')
+  // the sheet went when the pictures were chosen: it does not stay up under the progress dialog
+  await expect(page.getByText('从相册中选择', { exact: true })).toBeHidden()
   release()
   await expect(progress).toBeHidden()
 
