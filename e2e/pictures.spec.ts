@@ -127,12 +127,19 @@ test('pictures the network dropped wait on the device and arrive once each after
     if (url.pathname.endsWith('/app/upload.php')) uploads.push(request.method())
     if (url.searchParams.get('action') === 'add_pic') addPics.push(url.searchParams.get('url') ?? '')
   })
+  const thirdAttached = again.waitForResponse((response) => {
+    const url = new URL(response.url())
+    return url.pathname.endsWith('/app/workstation.php') && url.searchParams.get('action') === 'add_pic'
+  })
   await again.goto('/')
+  // the app sends them by itself at its start, before any site screen is open
+  await thirdAttached
   await again.getByRole('tab', { name: '我' }).click()
   await again.locator('[data-tab="我"]').getByText('工地管理').click()
   await again.locator('.site-item', { hasText: title }).click()
   const entry = again.locator('[data-stage="开工大吉"] .stage-entry')
   await expect(entry).toHaveCount(1)
+  await expect(entry.locator('.stage-entry__picture')).toHaveCount(3)
   // reopened: the entry's pictures are all there, each once, and none waits any more
   await entry.getByRole('button', { name: '编辑' }).click()
   await lastButton(again, '下一步').click()

@@ -118,6 +118,10 @@ describe('Stage pictures: pictures that wait for the network', () => {
     expect(waitingMarks(t)).toEqual(['上传中', '等待上传'])
     // quietly: no progress dialog covers the screen
     expect(phone).toEqual([])
+    // the one on its way cannot be taken back, so it offers no delete
+    t.visible('.stage-pictures__tile--waiting')[0].dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await t.settled()
+    expect(t.popupShown('delete-picture')).toBe(false)
     await t.transport.uploads[0].answer('/file/upload/b.jpg')
     expect(t.transport.next('workstation.php:add_pic').param('url')).toBe('/file/upload/b.jpg')
     await t.transport.answer('workstation.php:add_pic', {})
