@@ -40,7 +40,8 @@ async function failsQuietlyAndRetries(
 
   await retry.click()
   await expect.poll(() => net(request)).toBe(before + perTap)
-  await expect(retry).toBeVisible()
+  // the failure text is back once the second failure is drawn; Enter before that meets the loading sign
+  await expect(retry).toContainText(RETRY)
 
   await retry.focus()
   await page.keyboard.press('Enter')
