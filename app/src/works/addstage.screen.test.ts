@@ -319,7 +319,7 @@ describe('Stage pictures', () => {
       expect(phone.at(-1)).toEqual(['progress', '当前上传进度'])
     })
 
-    it('an attachment that fails does not stop the rest', async () => {
+    it('an attachment that fails, with nobody known to be signed in so nothing can wait, does not stop the rest', async () => {
       album = ['a.jpg', 'b.jpg'].map(devicePicture)
       const t = await inStep2([])
       await t.tap('添加图片')
