@@ -185,7 +185,8 @@ test("Case detail shows the opener's thumbnail and title while its answer is hel
   await expect(shown).toBeVisible({ timeout: 2000 })
   await expect(shown).toHaveAttribute('src', thumb ?? '')
   await expect(shown).toHaveJSProperty('complete', true)
-  await expect(shown).toHaveCSS('object-fit', 'cover')
+  // drawn with the full picture's fit, so the full picture comes over it in place
+  await expect(shown).toHaveCSS('object-fit', 'contain')
   await expect(detail.locator('.case-detail__title')).toHaveText(caseTitle)
   await expect(detail.locator('.case-detail__counter')).toHaveCount(0)
   // all of that while the case's answer is still held
@@ -194,5 +195,5 @@ test("Case detail shows the opener's thumbnail and title while its answer is hel
   release()
   await expect(detail.locator('.case-detail__picture').first()).toHaveJSProperty('complete', true)
   await expect(detail.locator('.case-detail__counter')).toHaveText(/^1\/\d+$/)
-  await expect(shown).toHaveCount(0)
+  await expect(detail.locator('.case-detail__picture').first()).toHaveCSS('opacity', '1')
 })

@@ -13,6 +13,8 @@ beforeAll(() =>
     import('@/works/view.vue'),
     import('@/works/myworkstation.vue'),
     import('@/works/addstage_step2.vue'),
+    import('@/photo/view.vue'),
+    import('@/article/view.vue'),
   ]),
 )
 
@@ -107,6 +109,23 @@ const SCREENS: Screen[] = [
     count: 1,
     answer: [{ itemid: 301, thumb: '/file/upload/a.jpg' }],
     shows: '图片1，长按删除',
+  },
+  {
+    name: 'Case detail',
+    open: () =>
+      mountPage('photo/view', { data: { itemid: '12', title: '北欧两居', thumb: 'http://site.test/c12.jpg' } }),
+    request: 'photo.php',
+    count: 1,
+    answer: { title: '北欧两居', pics: [{ big: 'http://site.test/p1.jpg' }], comment: [], knxh: [] },
+    shows: '您可能会喜欢',
+  },
+  {
+    name: 'Article detail',
+    open: () => mountPage('article/view', { data: 7 }),
+    request: 'article.php:getone',
+    count: 1,
+    answer: { title: '小户型收纳', content: '<p>正文</p>', comment: [], knxh: [] },
+    shows: '小户型收纳',
   },
 ]
 

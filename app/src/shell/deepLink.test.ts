@@ -19,6 +19,15 @@ describe('share addresses of the showing screen', () => {
     })
   })
 
+  it('never carry a mobile number, which everyone the address is shared with would read', () => {
+    const shell = new PageShell()
+    shell.open('main')
+    shell.open('works/myworkstation', { mob: '13900000005' })
+    expect(shareAddressOf(shell, 'https://app.test/')).toBe('https://app.test/#/works/myworkstation')
+    shell.open('member/register_step2', { mob: 13900000005, step: 2 })
+    expect(shareAddressOf(shell, 'https://app.test/')).toBe('https://app.test/#/member/register_step2?step=2')
+  })
+
   it.each(['', '#', '#/main', '#/unknown/page', '#/../x', '#javascript:alert(1)'])('ignore %j', (hash) => {
     expect(readDeepLink(hash, table)).toBeNull()
   })

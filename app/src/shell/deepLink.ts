@@ -1,10 +1,18 @@
 import type { Params, PageShell } from './PageShell'
 import type { PageTable } from './pageTable'
 
-/** Parameters that fit in an address: texts and numbers only. */
+/**
+ * Parameters that name a member: a shared address is read by everyone in the chat or on Moments,
+ * so they never go into one. A page that takes one finds the signed-in member's own without it.
+ */
+const PERSONAL_PARAMS: ReadonlySet<string> = new Set(['mob'])
+
+/** Parameters that fit in an address and may be read by others: texts and numbers only. */
 function plainParams(params: Params): [string, string][] {
   return Object.entries(params).flatMap(([key, value]) =>
-    typeof value === 'string' || typeof value === 'number' ? [[key, String(value)] as [string, string]] : [],
+    (typeof value === 'string' || typeof value === 'number') && !PERSONAL_PARAMS.has(key)
+      ? [[key, String(value)] as [string, string]]
+      : [],
   )
 }
 

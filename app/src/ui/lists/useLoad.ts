@@ -7,6 +7,8 @@ export interface LoadOptions<T> {
   onAnswer?: (answer: T) => void
   /** runs after the answer or the failure of a load: release what the load holds */
   onSettle?: () => void
+  /** whether this load shows the busy dialog until it settles, asked as each load starts */
+  busy?: () => boolean
 }
 
 /** A load that comes in one answer, in the states a paged list has. */
@@ -38,7 +40,7 @@ export function useLoad<T>(page: PageContext, call: () => Promise<T>, options: L
     const ticket = ++current
     openingOfRunning = page.instance.generation
     loader.state = 'loading'
-    page.request(call()).then(
+    page.request(call(), { busy: options.busy?.() ?? false }).then(
       (answer) => {
         if (ticket !== current) return
         loader.state = 'done'
