@@ -40,12 +40,24 @@ async function startWatchedService(env = {}) {
     url,
     /** samples the service's memory until the returned stop, which answers the most it held, in MB (Linux) */
     watchMemory() {
-      const status = `/proc/${child.pid}/status`
       let most = NaN
+      // the service with the processes it decodes pictures in
       const sample = () => {
-        if (!existsSync(status)) return
-        const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(status, 'utf8'))?.[1]
-        if (kb) most = Math.max(Number.isNaN(most) ? 0 : most, Number(kb) / 1024)
+        const found = [child.pid]
+        let total = 0
+        for (let i = 0; i < found.length; i++) {
+          try {
+            const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${found[i]}/status`, 'utf8'))?.[1]
+            total += Number(kb ?? 0) / 1024
+            for (const task of readdirSync(`/proc/${found[i]}/task`)) {
+              const children = readFileSync(`/proc/${found[i]}/task/${task}/children`, 'utf8').trim()
+              if (children) found.push(...children.split(/\s+/).map(Number))
+            }
+          } catch {
+            // the process has ended
+          }
+        }
+        if (total > 0) most = Math.max(Number.isNaN(most) ? 0 : most, total)
       }
       sample()
       const timer = setInterval(sample, 10)

@@ -4,9 +4,10 @@
 // picture from a company for its own entry. Then progressive JPEGs of 40 megapixels, whose
 // decoding holds every coefficient of the picture: 40 from a company (4:4:4, and 4:2:0) and 300
 // avatars from a plain member. For each round the service's peak resident memory (Linux: its
-// high-water mark, reset before the round, and samples every 10 ms) against the goal, and its
+// high-water mark, reset before the round, and samples every 10 ms of it with the processes it
+// decodes pictures in) against the goal, and its
 // memory a moment after the round beside what it held at the start.
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import sharp from 'sharp'
 import { startService } from './service.mjs'
@@ -60,18 +61,43 @@ async function entryOf(url, cookie) {
   return String(entry.itemid)
 }
 
-/** Peak resident memory of a process from now until the returned stop, in MB. */
+/** The process and the ones it started (the service decodes pictures in processes of its own). */
+function processTree(pid) {
+  const found = [pid]
+  for (let i = 0; i < found.length; i++) {
+    const tasks = `/proc/${found[i]}/task`
+    if (!existsSync(tasks)) continue
+    for (const task of readdirSync(tasks)) {
+      const children = readFileSync(`${tasks}/${task}/children`, 'utf8').trim()
+      if (children) found.push(...children.split(/\s+/).map(Number))
+    }
+  }
+  return found
+}
+
+/** The resident memory of a process, in MB; 0 once it has ended. */
+function memoryOf(pid, field = 'VmRSS') {
+  try {
+    return (
+      Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+    )
+  } catch {
+    return 0
+  }
+}
+
+/** The resident memory of the service and its helper processes together, in MB. */
+const residentMb = (pid) => processTree(pid).reduce((sum, p) => sum + memoryOf(p), 0)
+
+/** Peak resident memory of the service with its helpers from now until the returned stop, in MB. */
 function watchMemory(pid) {
-  const status = `/proc/${pid}/status`
-  const read = (field) =>
-    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(status, 'utf8'))?.[1] ?? NaN) / 1024
   // "5" resets the high-water mark of the process's resident memory
   writeFileSync(`/proc/${pid}/clear_refs`, '5')
-  let most = read('VmRSS')
-  const timer = setInterval(() => (most = Math.max(most, read('VmRSS'))), 10)
+  let most = residentMb(pid)
+  const timer = setInterval(() => (most = Math.max(most, residentMb(pid))), 10)
   return () => {
     clearInterval(timer)
-    return Math.max(most, read('VmRSS'), read('VmHWM'))
+    return Math.max(most, residentMb(pid), memoryOf(pid, 'VmHWM'))
   }
 }
 
@@ -117,10 +143,8 @@ function send(url, cookie, fields, fieldsFirst, picture) {
   })
 }
 
-/** A progressive JPEG of 7300 x 5480 pixels, smooth enough to be a few MB, in the given subsampling. */
-async function progressiveOf(chromaSubsampling) {
-  const width = 7300
-  const height = 5480
+/** A progressive JPEG, by default of 7300 x 5470 pixels (just under 40 megapixels), smooth enough to be a few MB. */
+async function progressiveOf(chromaSubsampling, width = 7300, height = 5470) {
   return sharp({
     create: { width: 365, height: 274, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
   })
@@ -128,9 +152,6 @@ async function progressiveOf(chromaSubsampling) {
     .jpeg({ quality: 70, progressive: true, chromaSubsampling })
     .toBuffer()
 }
-
-const residentMb = (pid) =>
-  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 
 async function round(service, { count, cookie, fields, fieldsFirst, picture }) {
   const memory = watchMemory(service.child.pid)
@@ -163,6 +184,8 @@ try {
   ].map(([name, settings]) => [name, { ...settings, fields: { type: 'photo', id: entry }, picture }])
   const progressive444 = await progressiveOf('4:4:4')
   const progressive420 = await progressiveOf('4:2:0')
+  // one the service decodes: 12 MP, about 50 MB while it is decoded
+  const progressiveTaken = await progressiveOf('4:2:0', 4200, 2800)
   const mb = (buffer) => `${(buffer.length / 1024 / 1024).toFixed(1)} MB`
   rounds.push(
     [
@@ -172,6 +195,16 @@ try {
     [
       `40 progressive 4:2:0 JPEGs of 40 MP (${mb(progressive420)}) from a company`,
       { count: 40, cookie: company, fieldsFirst: true, fields: { type: 'photo', id: entry }, picture: progressive420 },
+    ],
+    [
+      `40 progressive 4:2:0 JPEGs of 12 MP (${mb(progressiveTaken)}) from a company`,
+      {
+        count: 40,
+        cookie: company,
+        fieldsFirst: true,
+        fields: { type: 'photo', id: entry },
+        picture: progressiveTaken,
+      },
     ],
     [
       `300 progressive 4:4:4 avatars of 40 MP from a plain member`,

@@ -29,6 +29,7 @@ import { message, receive } from './endpoints/message.ts'
 import { workstation } from './endpoints/workstation.ts'
 import { Gate, RateCounter } from './limits.ts'
 import { createLog, stdoutSink, type Log, type LogSink } from './log.ts'
+import { Decoder } from './media/decoding.ts'
 import { PictureCache } from './media/pictures.ts'
 import { avatarDir, registerPictureRoutes, uploadDir } from './media/routes.ts'
 import { removePartialFiles, sweepUnattached } from './media/uploads.ts'
@@ -127,6 +128,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       registeredAnswers: new RateCounter(limits.registeredAnswersPerHour, 3600, 1),
       searchesByAddress: new RateCounter(limits.searchesPerAddress, SEARCH_WINDOW_SECONDS),
     },
+    decoder: new Decoder(),
     limits,
     digestKey: digestKey(options.dataDir),
     smsCodeInAnswer: options.smsCodeInAnswer ?? false,
@@ -246,6 +248,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     },
     async close() {
       clearInterval(sweeper)
+      svc.decoder.close()
       await app.close()
       await mobile.close()
       db.close()

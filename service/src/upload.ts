@@ -14,7 +14,7 @@ import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
 import { sweepUnattached } from './media/uploads.ts'
 
-// every upload is a new picture: libvips keeping the last ones for reuse only holds memory
+// only headers are read here; the pictures are decoded in processes of their own
 sharp.cache(false)
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** A picture's size once decoded is bounded, whatever few bytes it came in: 40 megapixels, sides at most 1:20. */
@@ -89,22 +89,6 @@ export async function decodingCost(file: string, memoryAtOnce: number): Promise<
   } catch {
     return null
   }
-}
-
-/**
- * Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was
- * taken is gone. Plain libjpeg, not mozjpeg: mozjpeg took four times as long and far more memory
- * for each large picture, for files a little smaller.
- */
-function reencode(
-  file: string | Buffer,
-  box: { width: number; height: number; fit: 'inside' | 'cover' },
-): Promise<Buffer> {
-  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize({ ...box, withoutEnlargement: box.fit === 'inside' })
-    .jpeg({ quality: 85 })
-    .toBuffer()
 }
 
 function answer(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -292,7 +276,11 @@ async function store(svc: Services, member: Member, target: Target, file: string
     const name = randomBytes(16).toString('hex')
     let picture: Buffer | typeof BUSY
     try {
-      picture = await decoded(() => reencode(file, { width: 300, height: 300, fit: 'cover' }))
+      picture = await decoded(async () => {
+        const [avatar] = await svc.decoder.run(file, [{ width: 300, height: 300, fit: 'cover' }], MAX_PIXELS)
+        if (!avatar) throw new Error('no picture')
+        return avatar
+      })
     } catch {
       return outcome(415, '图片无法读取')
     }
@@ -309,8 +297,16 @@ async function store(svc: Services, member: Member, target: Target, file: string
   let pictures: { full: Buffer; small: Buffer } | typeof BUSY
   try {
     pictures = await decoded(async () => {
-      const full = await reencode(file, { width: 2000, height: 2000, fit: 'inside' })
-      return { full, small: await reencode(full, { width: 240, height: 240, fit: 'cover' }) }
+      const [full, small] = await svc.decoder.run(
+        file,
+        [
+          { width: 2000, height: 2000, fit: 'inside' },
+          { width: 240, height: 240, fit: 'cover' },
+        ],
+        MAX_PIXELS,
+      )
+      if (!full || !small) throw new Error('no picture')
+      return { full, small }
     })
   } catch {
     return outcome(415, '图片无法读取')

@@ -4,6 +4,7 @@ import { request, type ClientRequest } from 'node:http'
 import { connect } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/config.ts'
 import { writeAtomically } from '../src/datafolder.ts'
 import { UNATTACHED_SECONDS } from '../src/media/uploads.ts'
 import { MAX_UPLOAD } from '../src/upload.ts'
@@ -318,7 +319,7 @@ describe('pictures that would take much memory', () => {
       Array.from({ length: 6 }, () => upload(company, file, { type: 'photo', id: String(entryId) })),
     )
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200])
-    expect(t.service.guards.decodes.peak).toBe(2)
+    expect(t.service.guards.decodes.peak).toBe(DEFAULT_LIMITS.decodesAtOnce)
   })
 })
 
@@ -326,7 +327,7 @@ describe('the memory of decoding', () => {
   let tight: TestService
   let tightCompany: Client
   beforeAll(async () => {
-    tight = await startTestService({ settings: { limits: { decodeMemoryMb: 2 } } })
+    tight = await startTestService({ settings: { limits: { decodeMemoryMb: 2, decodesAtOnce: 2 } } })
     ;({ company: tightCompany } = await signedIn(tight.app, ['company']))
   })
   afterAll(() => tight.close())
