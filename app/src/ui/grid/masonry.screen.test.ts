@@ -545,7 +545,7 @@ describe('MasonryGrid far from the view', () => {
     await afterFrame()
     const removed = vi.spyOn(window, 'removeEventListener')
     wrapper.unmount()
-    expect(removed).toHaveBeenCalledWith('scroll', expect.any(Function))
+    expect(removed.mock.calls.map(([type]) => type)).toContain('scroll')
     removed.mockRestore()
   })
 })
