@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { DemoAccountName } from '../service/src/accounts.ts'
 import { expect } from './fixtures.ts'
@@ -81,6 +83,16 @@ export interface Screen {
   /** elements whose colours the product prescribes, left out of the contrast rule only */
   fixedColours?: string[]
 }
+
+/** a picture on disk that the album gives */
+const SHIPPED_PICTURE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'app',
+  'src',
+  'img',
+  'default_pic.jpg',
+)
 
 /** the stage plates: white text on the grey, orange or blue the sites' screens prescribe */
 const STAGE_PLATES = ['.site-item__stage', '.site-diary__mark']
@@ -351,6 +363,23 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: 'stage pictures with pictures waiting for the network',
+    account: 'company',
+    within: '[data-dialog="works/addstage_step2"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
+      await shownOne(page, '.site-form__submit button').click()
+      await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
+      await page.context().setOffline(true)
+      await page.getByRole('button', { name: '添加图片' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册中选择', { exact: true }).click()
+      await (await chooser).setFiles(SHIPPED_PICTURE)
+      await expect(page.locator('.stage-pictures__tile--waiting')).toHaveText('等待上传')
+    },
+  },
+  {
     name: 'stage picture source sheet',
     account: 'company',
     within: '[data-dialog="works/addstage_step2"]',
@@ -380,6 +409,25 @@ export const screens: Screen[] = [
       await page.getByRole('button', { name: '登录/注册' }).click()
       await page.getByRole('button', { name: '新用户注册' }).click()
       await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toBeVisible()
+    },
+  },
+  {
+    name: 'registration step 1 with a number that cannot be a mobile number',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '新用户注册' }).click()
+      await page.getByPlaceholder('请输入您的手机号码').fill('12345678901')
+      await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
+    },
+  },
+  {
+    name: 'login saying 暂未开放',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '微信账户登录' }).click()
+      await expect(page.getByRole('alert')).toContainText('暂未开放')
     },
   },
   {
