@@ -33,6 +33,8 @@ export class PageInstance {
   alive = true
   /** grows when a page that already received parameters is handed new ones (a reopened detail screen) */
   generation = 0
+  /** grows each time the page becomes the visible page */
+  showings = 0
   /** what the page offers its host, each API under its own key (typed by the rendering layer) */
   readonly offers = new Map<unknown, unknown>()
   readonly slots: DialogSlot[] = []
@@ -95,6 +97,7 @@ export class PageInstance {
   }
 
   activate(): void {
+    this.showings++
     this.whenAttached(() => {
       this.hooks.activated?.()
       this.shownAgain()

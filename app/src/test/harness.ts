@@ -10,6 +10,7 @@ import ShellView from '@/shell/ShellView.vue'
 import { pages as appPages } from '@/pages'
 import type { PageLoader, PageTable } from '@/shell/pageTable'
 import { FakeTransport, flush } from './fakeTransport'
+import { memoryTextStore } from '@/platform/textStore'
 
 export { FakeTransport, flush } from './fakeTransport'
 export type { RecordedRequest } from './fakeTransport'
@@ -58,6 +59,8 @@ export class ShellHarness {
     readonly shell: PageShell,
     readonly wrapper: VueWrapper,
     readonly transport: FakeTransport,
+    /** the device's kept answers, as the app keeps them; empty at the start of each test */
+    readonly kept: ReturnType<typeof memoryTextStore>,
   ) {}
 
   /** the shell's root element */
@@ -250,11 +253,12 @@ function visibleText(node: Node): string {
 export async function mountShell(options: ShellOptions = {}): Promise<ShellHarness> {
   configureSettings(makeSettings(TEST_SITE, TEST_MOBILE_SITE))
   const transport = new FakeTransport()
-  useTransport(transport, () => 1_000_000)
+  const kept = memoryTextStore()
+  useTransport(transport, () => 1_000_000, kept)
   const table: PageTable = { ...appPages, ...(options.realMain ? {} : { main: testPage(QuietMain) }), ...options.pages }
   const shell = new PageShell()
   const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
-  const harness = new ShellHarness(shell, wrapper, transport)
+  const harness = new ShellHarness(shell, wrapper, transport, kept)
   mounted.add(harness)
   shell.open('main')
   await harness.settled()
