@@ -13,9 +13,9 @@ export function onKeptAnswerUsed(listener: () => void): () => void {
   return () => keptUsedListeners.delete(listener)
 }
 
-function keeping(store: TextStore) {
+function keeping(store: TextStore, budget?: number) {
   return {
-    answers: new KeptAnswers(store),
+    answers: new KeptAnswers(store, budget),
     onKeptUsed: () => {
       for (const listener of [...keptUsedListeners]) listener()
     },
@@ -30,7 +30,12 @@ export function client(): ServerClient {
 }
 
 /** The Start page uses the web transport; screen tests put a fake in its place, with a store of their own. */
-export function useTransport(transport: Transport, clock?: () => number, store?: TextStore): ServerClient {
-  active = new ServerClient(transport, () => settings().apppath, clock, store && keeping(store))
+export function useTransport(
+  transport: Transport,
+  clock?: () => number,
+  store?: TextStore,
+  budget?: number,
+): ServerClient {
+  active = new ServerClient(transport, () => settings().apppath, clock, store && keeping(store, budget))
   return active
 }

@@ -33,8 +33,6 @@ export class PageInstance {
   alive = true
   /** grows when a page that already received parameters is handed new ones (a reopened detail screen) */
   generation = 0
-  /** grows each time the page becomes the visible page */
-  showings = 0
   /** what the page offers its host, each API under its own key (typed by the rendering layer) */
   readonly offers = new Map<unknown, unknown>()
   readonly slots: DialogSlot[] = []
@@ -97,7 +95,7 @@ export class PageInstance {
   }
 
   activate(): void {
-    this.showings++
+    this.shell.screenShowings++
     this.whenAttached(() => {
       this.hooks.activated?.()
       this.shownAgain()
@@ -116,6 +114,7 @@ export class PageInstance {
   /** The page, and the pages its containers show, are on screen again. */
   shownAgain(): void {
     if (!this.alive) return
+    this.shell.screenShowings++
     for (const listener of [...this.shownListeners]) listener()
     for (const container of this.containers) container.instance?.shownAgain()
   }
@@ -272,6 +271,8 @@ export class PageShell {
   private listeners = new Set<Listener>()
   /** overlays and dialogs count their showings in one sequence: the back action closes the newest */
   private showings = 0
+  /** grows whenever a page, or a tab or pane of one, comes on screen */
+  screenShowings = 0
   private readonly dialogShownAt = new Map<DialogSlot, number>()
 
   constructor(

@@ -7,8 +7,9 @@ export const KEPT_NOTICE_MS = 3000
 
 /**
  * The notice "当前离线，显示的是之前的内容" on the showing screen when a kept answer stood in for
- * the network's: once per showing of that screen, however many of its answers were kept ones. It
- * hides itself after a while, and at once when the browser is back online.
+ * the network's: once per showing of a screen (a page, or a tab or pane of it, coming on screen),
+ * however many of its answers were kept ones. It hides itself after a while, and at once when the
+ * browser is back online.
  */
 export function useKeptNotice(shell: PageShell): ShallowRef<PageInstance | null> {
   const shownOn = shallowRef<PageInstance | null>(null)
@@ -20,8 +21,8 @@ export function useKeptNotice(shell: PageShell): ShallowRef<PageInstance | null>
   }
   const stop = onKeptAnswerUsed(() => {
     const page = shell.top
-    if (!page || (said?.page === page && said.showing === page.showings)) return
-    said = { page, showing: page.showings }
+    if (!page || (said?.page === page && said.showing === shell.screenShowings)) return
+    said = { page, showing: shell.screenShowings }
     shownOn.value = page
     clearTimeout(timer)
     timer = setTimeout(hide, KEPT_NOTICE_MS)

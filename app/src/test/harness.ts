@@ -52,6 +52,10 @@ export interface ShellOptions {
   pages?: PageTable
   /** use the app's real Main screen instead of an empty one */
   realMain?: boolean
+  /** the device's kept answers, to mount again over what an earlier mount kept (a restart) */
+  kept?: ReturnType<typeof memoryTextStore>
+  /** the byte budget of kept answers, when a test needs a small one */
+  keptBudget?: number
 }
 
 export class ShellHarness {
@@ -253,8 +257,8 @@ function visibleText(node: Node): string {
 export async function mountShell(options: ShellOptions = {}): Promise<ShellHarness> {
   configureSettings(makeSettings(TEST_SITE, TEST_MOBILE_SITE))
   const transport = new FakeTransport()
-  const kept = memoryTextStore()
-  useTransport(transport, () => 1_000_000, kept)
+  const kept = options.kept ?? memoryTextStore()
+  useTransport(transport, () => 1_000_000, kept, options.keptBudget)
   const table: PageTable = { ...appPages, ...(options.realMain ? {} : { main: testPage(QuietMain) }), ...options.pages }
   const shell = new PageShell()
   const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
