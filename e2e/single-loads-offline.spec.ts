@@ -40,12 +40,13 @@ async function failsQuietlyAndRetries(
 
   await retry.click()
   await expect.poll(() => net(request)).toBe(before + perTap)
-  await expect(retry).toBeVisible()
+  // failed again, not still loading: the next key press reaches the failure text
+  await expect(retry).toContainText(RETRY)
 
   await retry.focus()
   await page.keyboard.press('Enter')
   await expect.poll(() => net(request)).toBe(before + 2 * perTap)
-  await expect(retry).toBeVisible()
+  await expect(retry).toContainText(RETRY)
   await page.waitForTimeout(QUIET_MS)
   expect(net(request), 'requests after the taps').toBe(before + 2 * perTap)
   return retry

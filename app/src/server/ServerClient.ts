@@ -1,5 +1,4 @@
 import { lastEarlyBust, takeEarlyAnswer } from './earlyAnswers'
-import type { KeptAnswers } from './keptAnswers'
 import { RequestFailure, type Transport } from './transport'
 
 /** One request value: a text, a whole number, or absent (sent as `key=`). */
@@ -76,9 +75,15 @@ export interface RequestOptions {
   keep?: boolean
 }
 
+/** The answers kept on the device, by request (endpoint and query without callback name and cache-buster). */
+export interface AnswerKeeper {
+  keep(request: string, json: string): Promise<void>
+  take(request: string): Promise<string | undefined>
+}
+
 /** Keeping answers: where, and whom to tell when a kept answer stands in for the network's. */
 export interface Keeping {
-  answers: KeptAnswers
+  answers: AnswerKeeper
   onKeptUsed?: () => void
 }
 

@@ -1,7 +1,6 @@
-import { cacheTextStore, type TextStore } from '@/platform/textStore'
+import type { TextStore } from '@/platform/textStore'
 import { settings } from '@/server/settings'
-import { KeptAnswers } from './keptAnswers'
-import { ServerClient } from './ServerClient'
+import { ServerClient, type AnswerKeeper } from './ServerClient'
 import { webTransport, type Transport } from './transport'
 
 /** who hears that a kept answer stood in for the network's (the shell, to say so on screen) */
@@ -13,16 +12,34 @@ export function onKeptAnswerUsed(listener: () => void): () => void {
   return () => keptUsedListeners.delete(listener)
 }
 
-function keeping(store: TextStore, budget?: number) {
+/**
+ * The kept answers, whose code (and the store's) comes with the first answer to keep or to take,
+ * not with the first screen. A load that failed is tried again the next time.
+ */
+function keptAnswers(load: () => Promise<AnswerKeeper>): AnswerKeeper {
+  let kept: Promise<AnswerKeeper> | undefined
+  const loaded = () =>
+    (kept ??= load().catch((error: unknown) => {
+      kept = undefined
+      throw error
+    }))
   return {
-    answers: new KeptAnswers(store, budget),
+    keep: async (request, json) => (await loaded()).keep(request, json),
+    take: async (request) => (await loaded()).take(request),
+  }
+}
+
+function keeping(answers: AnswerKeeper) {
+  return {
+    answers,
     onKeptUsed: () => {
       for (const listener of [...keptUsedListeners]) listener()
     },
   }
 }
 
-let active = new ServerClient(webTransport, () => settings().apppath, Date.now, keeping(cacheTextStore('kept-answers')))
+const onDevice = keptAnswers(() => import('./keptAnswers').then((module) => module.keptOnDevice()))
+let active = new ServerClient(webTransport, () => settings().apppath, Date.now, keeping(onDevice))
 
 /** The one client every endpoint module talks through. */
 export function client(): ServerClient {
@@ -36,6 +53,8 @@ export function useTransport(
   store?: TextStore,
   budget?: number,
 ): ServerClient {
-  active = new ServerClient(transport, () => settings().apppath, clock, store && keeping(store, budget))
+  const answers =
+    store && keptAnswers(() => import('./keptAnswers').then((module) => new module.KeptAnswers(store, budget)))
+  active = new ServerClient(transport, () => settings().apppath, clock, answers && keeping(answers))
   return active
 }

@@ -1,4 +1,4 @@
-import type { TextStore } from '@/platform/textStore'
+import { cacheTextStore, type TextStore } from '@/platform/textStore'
 
 /** How many bytes of answers the device keeps at most. */
 export const ANSWER_BUDGET_BYTES = 5 * 1024 * 1024
@@ -90,4 +90,9 @@ export class KeptAnswers {
   private saveIndex(): Promise<void> {
     return this.store.set(INDEX_KEY, JSON.stringify([...(this.index ?? [])]))
   }
+}
+
+/** The answers kept in the browser's Cache Storage. */
+export function keptOnDevice(): KeptAnswers {
+  return new KeptAnswers(cacheTextStore('kept-answers'))
 }
