@@ -222,6 +222,30 @@ describe('reading offline', () => {
     expect(notices(offline)).toEqual([NOTICE])
   })
 
+  it('a search asked online is kept apart from the unsearched page, and each shows offline', async () => {
+    const kept = memoryTextStore()
+    const host = [provision(GALLERY_HOST_KEY, { chosenStyle: '' })]
+    const titles = (t: ShellHarness) => t.visible('.case-card__title').map((el) => el.textContent)
+    const search = async (t: ShellHarness, text: string) => {
+      const field = t.find('[role="search"] input') as HTMLInputElement
+      await t.type(field, text)
+      field.dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, key: 'Enter', keyCode: 13 }))
+      await t.settled()
+    }
+    const online = await mountHosted('channel/photo', host, { kept })
+    await online.transport.next(isCaseList).answer([caseRecord('1', '全部案例')])
+    await search(online, '北欧')
+    await online.transport.next(isCaseList).answer([caseRecord('2', '北欧搜到的')])
+    online.unmount()
+
+    const offline = await mountHosted('channel/photo', host, { kept })
+    await offline.transport.next(isCaseList).fail()
+    expect(titles(offline)).toEqual(['全部案例'])
+    await search(offline, '北欧')
+    await offline.transport.next(isCaseList).fail()
+    expect(titles(offline)).toEqual(['北欧搜到的'])
+  })
+
   it('keeps within the budget: the least recently used case goes first', async () => {
     const kept = memoryTextStore()
     // room for two case answers, not three

@@ -32,16 +32,20 @@ export async function keepPicturesDrawnBefore(
   caches: CacheStorage | undefined = globalThis.caches,
   entries: () => readonly PerformanceResourceTiming[] = () =>
     performance.getEntriesByType('resource') as PerformanceResourceTiming[],
-  appAssets = new URL('assets/', document.baseURI).href,
+  page: { appAssets: string; origin: string } = {
+    appAssets: new URL('assets/', document.baseURI).href,
+    origin: location.origin,
+  },
+  get: (address: string, init: RequestInit) => Promise<Response> = (address, init) => fetch(address, init),
 ): Promise<void> {
   if (!caches) return
   const cache = await caches.open(PICTURE_CACHE)
-  for (const address of drawnPictures(entries(), appAssets)) {
+  for (const address of drawnPictures(entries(), page.appAssets)) {
     try {
       if (await cache.match(address)) continue
-      const sameSite = new URL(address).origin === location.origin
+      const sameSite = new URL(address).origin === page.origin
       // a picture of another site comes as the page drew it: opaque, kept as it is
-      const response = await fetch(address, sameSite ? { credentials: 'include' } : { mode: 'no-cors' })
+      const response = await get(address, sameSite ? { credentials: 'include' } : { mode: 'no-cors' })
       if (response.ok || response.type === 'opaque') await cache.put(address, response)
     } catch {
       // a picture that cannot be had now is kept the next time it is drawn
