@@ -17,7 +17,7 @@ describe('pictures kept by the service worker', () => {
 
 describe('keeping the pictures drawn before the worker ran', () => {
   function setup(cached: string[] = []) {
-    const put = vi.fn((_address: string, _response: Response) => Promise.resolve())
+    const put = vi.fn<(address: string, response: Response) => Promise<void>>(() => Promise.resolve())
     const cache = {
       match: (address: string) => Promise.resolve(cached.includes(address) ? new Response() : undefined),
       put,
