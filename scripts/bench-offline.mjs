@@ -4,8 +4,8 @@
 // - bytes: the gzip size of what the first screen loads, and of the service worker's scripts, which
 //   the page fetches once it is idle;
 // - first visit at 400 kbps, 400 ms round trip, 4× slower processor: first contentful paint, the
-//   first featured picture on screen, and the main thread's busy time until the feed is drawn and
-//   the answers are kept;
+//   first featured picture on screen, and the main thread's busy time until that picture and until
+//   the page is idle again, the answers and the first pictures kept and the worker running;
 // - a second visit, the service worker running, at 4× CPU on the loopback network (the emulated
 //   phone network does not reach the worker's own requests): the first featured picture on screen;
 // - after only: the same second visit offline, where before it showed "加载失败，点击重试".
@@ -132,6 +132,7 @@ async function visits(service, browser, offline) {
     const cdp = await throttle(page, true)
     await page.goto('/', { waitUntil: 'commit' })
     const first = await shown(page)
+    first.busyAtPicture = await busyMs(cdp)
     // the answers are kept and the worker starts once the page is idle: their work counts too
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
     await page.waitForTimeout(1000)
@@ -181,9 +182,10 @@ try {
   for (const [name, all] of Object.entries(runs)) {
     const fcp = median(all.map((r) => r.first.fcp))
     const picture = median(all.map((r) => r.first.picture))
+    const atPicture = median(all.map((r) => r.first.busyAtPicture))
     const busy = median(all.map((r) => r.first.busy))
     console.log(
-      `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, main thread busy ${Math.round(busy)} ms`,
+      `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, main thread busy ${Math.round(atPicture)} ms by then, ${Math.round(busy)} ms once idle`,
     )
   }
   console.log(`\n Second visit, the worker running, ${PROFILE.cpu}× CPU (median of ${RUNS}):`)
