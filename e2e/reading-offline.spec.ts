@@ -118,7 +118,7 @@ test('read online, then offline after a reload each screen shows what it showed,
   await cards.nth(2).click()
   await expect(page.locator('.busy-overlay')).toBeHidden({ timeout: 15_000 })
   await expect(page.locator('.case-detail__divider')).toHaveCount(0)
-  await expect(notice(page)).toHaveCount(0)
+  await expect(notice(page)).toBeEmpty()
   await back(page)
 
   // back online, the next load is fresh from the network
@@ -127,5 +127,5 @@ test('read online, then offline after a reload each screen shows what it showed,
   await cards.nth(0).click()
   expect((await fresh).ok()).toBe(true)
   await expect(page.locator('.case-detail__divider')).toBeVisible()
-  await expect(notice(page)).toHaveCount(0)
+  await expect(notice(page)).toBeEmpty()
 })

@@ -126,7 +126,12 @@ async function reopen(reading: Reading, kept: Store, before?: ShellHarness): Pro
   return reading.open({ kept })
 }
 
-const notices = (t: ShellHarness) => t.visible('.kept-notice').map((el) => el.textContent)
+/** What the notices of the showing layer say (each stands empty while silent). */
+const notices = (t: ShellHarness) =>
+  t
+    .visible('.kept-notice')
+    .map((el) => el.textContent?.trim())
+    .filter(Boolean)
 
 describe('reading offline', () => {
   it.each(READINGS)('$name: kept online, shown offline with the notice, fresh again online', async (reading) => {
