@@ -113,10 +113,10 @@ test('read online, then offline after a reload each screen shows what it showed,
   await expect(notice(page)).toHaveText(NOTICE)
   await back(page)
 
-  // a case never opened: nothing kept, so it shows what a failed load always showed, and no notice
+  // a case never opened: nothing kept, so it offers its tap to try again, and no notice
   await page.getByRole('tab', { name: '案例' }).click()
   await cards.nth(2).click()
-  await expect(page.locator('.busy-overlay')).toBeHidden({ timeout: 15_000 })
+  await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
   await expect(page.locator('.case-detail__divider')).toHaveCount(0)
   await expect(notice(page)).toBeEmpty()
   await back(page)

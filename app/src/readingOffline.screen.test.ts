@@ -174,6 +174,7 @@ describe('reading offline', () => {
     const other = await mountPage('photo/view', { data: caseRecord('99', '田园三居') }, { kept: online.kept })
     await other.transport.fail('photo.php')
     expect(other.text()).not.toContain('北欧两居')
+    expect(other.text()).toContain(FAILED)
     expect(notices(other)).toEqual([])
   })
 
