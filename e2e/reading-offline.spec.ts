@@ -39,6 +39,9 @@ test('read online, then offline after a reload each screen shows what it showed,
   await expect(feedCases.first()).toBeVisible()
   await drawn(page.locator('.home-case__cover'))
   const feed = await texts(feedCases)
+  // online the notice is silent and takes no room
+  await expect(notice(page)).toBeEmpty()
+  expect((await notice(page).boundingBox())?.height ?? 0).toBe(0)
   // the first visit's worker takes the page over once the page is idle, and keeps what was drawn before
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
   const cover = await page.locator('.home-case__cover').first().getAttribute('src')

@@ -2,6 +2,9 @@ import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue'
 import { onKeptAnswerUsed } from '@/server/client'
 import type { PageInstance, PageShell } from './PageShell'
 
+/** What a screen says while it shows kept content. */
+export const KEPT_NOTICE = '当前离线，显示的是之前的内容'
+
 /** How long the notice that a screen shows kept content stays. */
 export const KEPT_NOTICE_MS = 3000
 
