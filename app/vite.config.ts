@@ -9,7 +9,7 @@ import { earlyRequests } from './build/earlyRequests.ts'
 import { inlineStyle } from './build/inlineStyle.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
-import { isKeptPicture, PICTURE_BUDGET_ENTRIES, PICTURE_CACHE } from './src/platform/keptPictures.ts'
+import { isKeptPicture, PICTURE_BUDGET_ENTRIES, PICTURE_CACHE } from './src/platform/pictureCache.ts'
 
 export default defineConfig({
   base: './',

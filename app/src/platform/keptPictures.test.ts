@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isKeptPicture, keepPicturesDrawnBefore, PICTURE_CACHE } from './keptPictures'
+import { keepPicturesDrawnBefore } from './keptPictures'
+import { isKeptPicture, PICTURE_CACHE } from './pictureCache'
 
 const SITE = 'http://site.test'
 

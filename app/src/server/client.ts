@@ -46,6 +46,20 @@ export function client(): ServerClient {
   return active
 }
 
+/**
+ * One keeper per store: a client made anew over the same store (a test's reload) takes its
+ * answers in turn after the keeping still under way, never beside it.
+ */
+const keepers = new WeakMap<TextStore, AnswerKeeper>()
+function keeperOf(store: TextStore, budget?: number): AnswerKeeper {
+  let keeper = keepers.get(store)
+  if (!keeper) {
+    keeper = keptAnswers(() => import('./keptAnswers').then((module) => new module.KeptAnswers(store, budget)))
+    keepers.set(store, keeper)
+  }
+  return keeper
+}
+
 /** The Start page uses the web transport; screen tests put a fake in its place, with a store of their own. */
 export function useTransport(
   transport: Transport,
@@ -53,8 +67,7 @@ export function useTransport(
   store?: TextStore,
   budget?: number,
 ): ServerClient {
-  const answers =
-    store && keptAnswers(() => import('./keptAnswers').then((module) => new module.KeptAnswers(store, budget)))
+  const answers = store && keeperOf(store, budget)
   active = new ServerClient(transport, () => settings().apppath, clock, answers && keeping(answers))
   return active
 }
