@@ -9,6 +9,7 @@ import { earlyRequests } from './build/earlyRequests.ts'
 import { inlineStyle } from './build/inlineStyle.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIcons } from './build/vantIcons.ts'
+import { isKeptPicture, PICTURE_BUDGET_ENTRIES, PICTURE_CACHE } from './src/platform/pictureCache.ts'
 
 export default defineConfig({
   base: './',
@@ -30,9 +31,22 @@ export default defineConfig({
         icons: [{ src: 'icon.png', sizes: '192x192', type: 'image/png' }],
       },
       workbox: {
-        // data endpoints and pictures always come from the network; only the app itself is cached
+        // the app itself is cached; data answers are kept by the app (server/keptAnswers.ts)
         navigateFallbackDenylist: [/^\/app\//, /^\/api\//],
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+        // the first visit's worker takes the page over at once, so the pictures of that visit are kept
+        clientsClaim: true,
+        // pictures drawn come from the network first and are kept for when it fails, least recently used out
+        runtimeCaching: [
+          {
+            urlPattern: isKeptPicture,
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: PICTURE_CACHE,
+              expiration: { maxEntries: PICTURE_BUDGET_ENTRIES, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
     inlineStyle(),

@@ -1,8 +1,9 @@
 // Benchmarks: the gzip size of what the first screen loads (the Start page and the Main screen
 // with its home feed), then the masonry layout benchmark in Chromium when it is there, the
 // Lighthouse audit, the service under a sign-in flood and under picture uploads, its memory under
-// many large uploads at once, case search, and pictures on a phone network (uploads, first visit
-// before and after, Case detail, a long gallery).
+// many large uploads at once, case search, pictures on a phone network (uploads, first visit
+// before and after, Case detail, a long gallery), and what keeping answers and pictures for
+// reading offline costs the first screen.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -52,6 +53,7 @@ const benches = [
   ['Site diary:', 'scripts/bench-diary.mjs'],
   ['Pictures on a phone network:', 'scripts/bench-pictures.mjs'],
   ['Case search (100,000 cases):', 'scripts/bench-search.mjs'],
+  ['Reading offline, its cost to the first screen:', 'scripts/bench-offline.mjs'],
 ]
 const failed = kb < GOAL_KB ? [] : ['first screen size']
 for (const [title, script] of benches) {

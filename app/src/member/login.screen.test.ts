@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
 import { submitState } from '@/test/forms'
 import { mountPage, type ShellHarness } from '@/test/harness'
 
@@ -94,6 +95,21 @@ describe('Login', () => {
       expect(localStorage.getItem('decor.login')).toBeNull()
     },
   )
+
+  it.each([
+    ['accepted', (t: ShellHarness) => t.transport.answer('member.php:login', { userid: '9' }), 1],
+    ['refused', (t: ShellHarness) => t.transport.answer('member.php:login', { succ: '0' }), 0],
+    ['without an answer', (t: ShellHarness) => t.transport.fail('member.php:login'), 0],
+  ])('a sign-in %s forgets the pictures kept for reading offline: %i time(s)', async (_, settle, times) => {
+    const forgetPictures = vi.fn(() => Promise.resolve())
+    setPlatform({ webCache: { clear: () => Promise.resolve(true), forgetPictures } })
+    const t = await login()
+    await t.type(fields(t).name, '13900000009')
+    await t.type(fields(t).password, 'demo1234')
+    await t.tap('完成')
+    await settle(t)
+    expect(forgetPictures).toHaveBeenCalledTimes(times)
+  })
 
   it('shows the warning for 3000 ms on a refused sign-in, keeping the fields and the buttons', async () => {
     vi.useFakeTimers()

@@ -47,6 +47,7 @@ beforeEach(() => {
         calls.push(['clear cache'])
         return cacheResults.shift() ?? true
       },
+      forgetPictures: async () => void calls.push(['forget pictures']),
     },
   })
 })
@@ -274,7 +275,10 @@ describe('Settings: signing out', () => {
     await t.tap('退出登录')
     expect(t.transport.sent('member.php:logout')).toHaveLength(1)
     expect(localStore.get('login')).toBe('1')
+    expect(calls).not.toContainEqual(['forget pictures'])
     await t.transport.answer('member.php:logout', 'anything')
+    // the pictures kept for reading offline go with the member
+    expect(calls).toContainEqual(['forget pictures'])
     expect(order).toEqual(['close works/workstation', 'close works/myworkstation', 'returnToMain, login 0'])
     expect(t.results).toEqual([])
     expect(t.top.path).toBe('main')
@@ -286,6 +290,7 @@ describe('Settings: signing out', () => {
     await t.tap('退出登录')
     await t.transport.fail('member.php:logout')
     expect(localStore.get('login')).toBe('1')
+    expect(calls).not.toContainEqual(['forget pictures'])
     expect(t.popupShown(PATH)).toBe(true)
     await t.tap('退出登录')
     expect(t.transport.open('member.php:logout')).toHaveLength(1)

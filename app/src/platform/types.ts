@@ -39,6 +39,11 @@ export interface SystemAlert {
 /** Clears the web view's cache; resolves true on success. */
 export interface WebCache {
   clear(): Promise<boolean>
+  /**
+   * Drops the pictures kept for reading offline, at sign-out and sign-in: among them may be the
+   * member's own (site pictures), and the next member does not see them offline.
+   */
+  forgetPictures(): Promise<void>
 }
 
 export type ShareScene = 'friend' | 'moments'

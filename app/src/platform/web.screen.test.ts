@@ -4,6 +4,7 @@ import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
 import type { ShareMessage } from './types'
 import { webPlatform } from './web'
+import { PICTURE_CACHE } from './pictureCache'
 import { webCache } from './webCache'
 import { webShare } from './webShare'
 
@@ -157,6 +158,15 @@ describe('web cache', () => {
 
   it('has nothing to clear where the browser keeps no Cache Storage', async () => {
     await expect(webCache(() => undefined).clear()).resolves.toBe(true)
+  })
+
+  it('forgets only the pictures kept for reading offline, and settles when the browser refuses', async () => {
+    const store = { delete: vi.fn(() => Promise.resolve(true)) }
+    await webCache(() => store as unknown as CacheStorage).forgetPictures()
+    expect(store.delete.mock.calls).toEqual([[PICTURE_CACHE]])
+    const refusing = { delete: () => Promise.reject(new DOMException('denied', 'SecurityError')) }
+    await expect(webCache(() => refusing as unknown as CacheStorage).forgetPictures()).resolves.toBeUndefined()
+    await expect(webCache(() => undefined).forgetPictures()).resolves.toBeUndefined()
   })
 })
 

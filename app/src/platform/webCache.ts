@@ -1,6 +1,7 @@
+import { PICTURE_CACHE } from './pictureCache'
 import type { WebCache } from './types'
 
-/** Empties the browser's Cache Storage; a browser without one has nothing to clear. */
+/** Empties the browser's Cache Storage, or only its kept pictures; a browser without one has nothing to clear. */
 export function webCache(store: () => CacheStorage | undefined = () => globalThis.caches): WebCache {
   return {
     async clear() {
@@ -13,6 +14,12 @@ export function webCache(store: () => CacheStorage | undefined = () => globalThi
       } catch {
         return false
       }
+    },
+    async forgetPictures() {
+      // a browser that refuses its cache keeps nothing there either
+      await store()
+        ?.delete(PICTURE_CACHE)
+        .catch(() => false)
     },
   }
 }

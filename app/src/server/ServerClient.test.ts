@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeTransport } from '@/test/fakeTransport'
+import { memoryTextStore } from '@/platform/textStore'
+import type { EarlyRequests } from './earlyAnswers'
+import { KeptAnswers } from './keptAnswers'
 import { buildQuery, encodeValue, readAnswer, REQUEST_TIMEOUT_MS, ServerClient } from './ServerClient'
 import { getText, RequestFailure, type Transport } from './transport'
 
@@ -133,6 +136,115 @@ describe('ServerClient', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toMatchObject({ reason: 'timeout' })
+  })
+})
+
+describe('keeping answers', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    delete (globalThis as { window?: unknown }).window
+  })
+
+  function setup() {
+    const transport = new FakeTransport()
+    const store = memoryTextStore()
+    const answers = new KeptAnswers(store)
+    const onKeptUsed = vi.fn()
+    const client = new ServerClient(
+      transport,
+      () => 'http://site.test/app/',
+      () => 5000,
+      { answers, onKeptUsed },
+    )
+    const read = (keep = true) => client.request('photo.php', [['itemid', '7']], { keep })
+    return { transport, store, answers, onKeptUsed, client, read }
+  }
+
+  const CASE = { title: '北欧小宅', pics: [], comment: [], knxh: [] }
+
+  it.each([
+    ['no network', 'network', true],
+    ['no answer in time', 'timeout', true],
+    ['an HTTP error', 'status', false],
+    ['a malformed answer', 'malformed', false],
+  ] as const)('after %s the kept answer stands in: %s', async (_, reason, standsIn) => {
+    vi.useFakeTimers()
+    const { transport, onKeptUsed, read, answers } = setup()
+    const first = read()
+    await transport.answer('photo.php', CASE)
+    await first
+    await answers.requests()
+    const again = read().catch((error: unknown) => error)
+    if (reason === 'timeout') await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    else if (reason === 'malformed') await transport.next('photo.php').raw('<html>portal</html>')
+    else await transport.next('photo.php').fail(reason)
+    if (standsIn) {
+      expect(await again).toEqual(CASE)
+      expect(onKeptUsed).toHaveBeenCalledTimes(1)
+    } else {
+      expect(await again).toMatchObject({ reason })
+      expect(onKeptUsed).not.toHaveBeenCalled()
+    }
+  })
+
+  it('keys an answer without the callback name and the cache-buster', async () => {
+    const { transport, store, read, answers } = setup()
+    const first = read()
+    await transport.answer('photo.php', CASE)
+    await first
+    expect(await answers.requests()).toEqual(['photo.php?itemid=7'])
+    expect(JSON.parse(store.texts.get('answer:photo.php?itemid=7')!)).toEqual(CASE)
+  })
+
+  it('with nothing kept, the failure reaches the screen as before', async () => {
+    const { transport, onKeptUsed, read } = setup()
+    const caught = read().catch((error: unknown) => error)
+    await transport.fail('photo.php')
+    expect(await caught).toMatchObject({ reason: 'network' })
+    expect(onKeptUsed).not.toHaveBeenCalled()
+  })
+
+  it('keeps nothing of a request not marked for keeping, and uses nothing for it', async () => {
+    const { transport, answers, read } = setup()
+    const kept = read()
+    await transport.answer('photo.php', CASE)
+    await kept
+    const other = read(false)
+    await transport.answer('photo.php', { title: '别的' })
+    await other
+    // only the marked request's answer is there: the unmarked one did not write over it
+    const caught = read(false).catch((error: unknown) => error)
+    await transport.fail('photo.php')
+    expect(await caught).toBeInstanceOf(RequestFailure)
+    expect(await answers.take('photo.php?itemid=7')).toBe(JSON.stringify(CASE))
+  })
+
+  it('keeps an answer without the signed-in member it names', async () => {
+    const { transport, read } = setup()
+    const online = read()
+    await transport.answer('photo.php', { ...CASE, iuserid: '42' })
+    expect(await online).toMatchObject({ iuserid: '42' })
+    const offline = read()
+    await transport.fail('photo.php')
+    expect(await offline).toEqual({ ...CASE, iuserid: '' })
+  })
+
+  it('an answer the start script asked for, failing for the network, is a kept one too', async () => {
+    const { transport, client } = setup()
+    const online = client.request('photo.php', [['action', 'main']], { keep: true })
+    await transport.answer('photo.php', [{ itemid: '1' }])
+    await online
+    const body = Promise.reject(new RequestFailure('network'))
+    body.catch(() => {})
+    const early: EarlyRequests = {
+      bust: 1,
+      answers: { 'photo.php?action=main': { url: 'x', callback: 'x5early_2', at: Date.now(), body } },
+    }
+    ;(globalThis as { window?: unknown }).window = { earlyRequests: early }
+    const offline = client.request('photo.php', [['action', 'main']], { keep: true })
+    expect(await offline).toEqual([{ itemid: '1' }])
+    // the start script's answer was taken: nothing went to the network again
+    expect(transport.requests).toHaveLength(1)
   })
 })
 

@@ -4,5 +4,5 @@ import { toRecord } from './records'
 
 /** The picture of one advertisement place. */
 export async function picture(pid: number): Promise<AdPicture> {
-  return toRecord(await client().request('ad.php', [['pid', pid]]), { image_src: 'text' })
+  return toRecord(await client().request('ad.php', [['pid', pid]], { keep: true }), { image_src: 'text' })
 }

@@ -19,14 +19,18 @@ export async function list(limit: number, page?: number): Promise<ArticleRecord[
     ['catid', TOPIC_CATEGORY],
   ]
   if (page !== undefined) pairs.push(['page', page])
-  return toRecords(await client().request('article.php', pairs), ARTICLE_FIELDS)
+  return toRecords(await client().request('article.php', pairs, { keep: true }), ARTICLE_FIELDS)
 }
 
 export async function getone(itemid: string | number): Promise<ArticleDetail> {
-  const raw = await client().request('article.php', [
-    ['action', 'getone'],
-    ['itemid', itemid],
-  ])
+  const raw = await client().request(
+    'article.php',
+    [
+      ['action', 'getone'],
+      ['itemid', itemid],
+    ],
+    { keep: true },
+  )
   const detail = toRecord(raw, {
     title: 'text',
     thumb: 'text',

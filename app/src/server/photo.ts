@@ -33,28 +33,32 @@ export function emptyFilter(): CaseFilter {
 
 /** One page of the case list; the seven filter keys are always all sent. */
 export async function caseList(filter: CaseFilter, page: number): Promise<CaseRecord[]> {
-  const raw = await client().request('photo.php', [
-    ['catid', CASE_CATEGORY],
-    ['page', page],
-    ['fengge', filter.fengge],
-    ['huxing', filter.huxing],
-    ['kongjian', filter.kongjian],
-    ['jubu', filter.jubu],
-    ['color', filter.color],
-    ['kw', filter.kw],
-    ['zuixin', filter.zuixin],
-  ])
+  const raw = await client().request(
+    'photo.php',
+    [
+      ['catid', CASE_CATEGORY],
+      ['page', page],
+      ['fengge', filter.fengge],
+      ['huxing', filter.huxing],
+      ['kongjian', filter.kongjian],
+      ['jubu', filter.jubu],
+      ['color', filter.color],
+      ['kw', filter.kw],
+      ['zuixin', filter.zuixin],
+    ],
+    { keep: true },
+  )
   return toRecords(raw, CASE_FIELDS)
 }
 
 /** The featured cases of the home feed, with `hits` and `num`. */
 export async function main(): Promise<CaseRecord[]> {
-  return toRecords(await client().request('photo.php', [['action', 'main']]), CASE_FIELDS)
+  return toRecords(await client().request('photo.php', [['action', 'main']], { keep: true }), CASE_FIELDS)
 }
 
 /** One case with its pictures, comments and related cases. */
 export async function getCase(itemid: string): Promise<CaseDetail> {
-  const raw = await client().request('photo.php', [['itemid', itemid]])
+  const raw = await client().request('photo.php', [['itemid', itemid]], { keep: true })
   const detail = toRecord(raw, { title: 'text', pics: 'list', comment: 'list', knxh: 'list', iuserid: 'text' })
   return {
     ...detail,
@@ -84,9 +88,13 @@ export async function comment(
 
 /** The options of one case filter, in display order. */
 export async function options(key: FilterKey): Promise<FilterOption[]> {
-  const raw = await client().request('photo.php', [
-    ['fields', 1],
-    ['key', key],
-  ])
+  const raw = await client().request(
+    'photo.php',
+    [
+      ['fields', 1],
+      ['key', key],
+    ],
+    { keep: true },
+  )
   return toRecords(raw, FILTER_OPTION_FIELDS)
 }

@@ -95,6 +95,7 @@ export class PageInstance {
   }
 
   activate(): void {
+    this.shell.screenShowings++
     this.whenAttached(() => {
       this.hooks.activated?.()
       this.shownAgain()
@@ -113,6 +114,7 @@ export class PageInstance {
   /** The page, and the pages its containers show, are on screen again. */
   shownAgain(): void {
     if (!this.alive) return
+    this.shell.screenShowings++
     for (const listener of [...this.shownListeners]) listener()
     for (const container of this.containers) container.instance?.shownAgain()
   }
@@ -269,6 +271,8 @@ export class PageShell {
   private listeners = new Set<Listener>()
   /** overlays and dialogs count their showings in one sequence: the back action closes the newest */
   private showings = 0
+  /** grows whenever a page, or a tab or pane of one, comes on screen */
+  screenShowings = 0
   private readonly dialogShownAt = new Map<DialogSlot, number>()
 
   constructor(readonly mainPath = 'main') {}

@@ -67,11 +67,11 @@ export class RecordedRequest {
     await flush()
   }
 
-  /** Fails in transport (no network). */
-  async fail(): Promise<void> {
+  /** Fails in transport: by default for the network, or for another reason (an HTTP error status). */
+  async fail(reason: RequestFailure['reason'] = 'network'): Promise<void> {
     this.ensureOpen()
     this.state = 'failed'
-    this.settle.reject(new RequestFailure('network', { url: this.url }))
+    this.settle.reject(new RequestFailure(reason, { url: this.url }))
     await flush()
   }
 

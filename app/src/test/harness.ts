@@ -10,6 +10,7 @@ import ShellView from '@/shell/ShellView.vue'
 import { pages as appPages } from '@/pages'
 import type { PageLoader, PageTable, PlainPagePath } from '@/shell/pageTable'
 import { FakeTransport, flush } from './fakeTransport'
+import { memoryTextStore } from '@/platform/textStore'
 
 export { FakeTransport, flush } from './fakeTransport'
 export type { RecordedRequest } from './fakeTransport'
@@ -62,6 +63,10 @@ export interface ShellOptions {
   pages?: PageTable
   /** use the app's real Main screen instead of an empty one */
   realMain?: boolean
+  /** the device's kept answers, to mount again over what an earlier mount kept (a restart) */
+  kept?: ReturnType<typeof memoryTextStore>
+  /** the byte budget of kept answers, when a test needs a small one */
+  keptBudget?: number
 }
 
 export class ShellHarness {
@@ -69,6 +74,8 @@ export class ShellHarness {
     readonly shell: PageShell,
     readonly wrapper: VueWrapper,
     readonly transport: FakeTransport,
+    /** the device's kept answers, as the app keeps them; empty at the start of each test */
+    readonly kept: ReturnType<typeof memoryTextStore>,
   ) {}
 
   /** the shell's root element */
@@ -261,11 +268,12 @@ function visibleText(node: Node): string {
 export async function mountShell(options: ShellOptions = {}): Promise<ShellHarness> {
   configureSettings(makeSettings(TEST_SITE, TEST_MOBILE_SITE))
   const transport = new FakeTransport()
-  useTransport(transport, () => 1_000_000)
+  const kept = options.kept ?? memoryTextStore()
+  useTransport(transport, () => 1_000_000, kept, options.keptBudget)
   const table: PageTable = { ...appPages, ...(options.realMain ? {} : { main: testPage(QuietMain) }), ...options.pages }
   const shell = new PageShell()
   const wrapper = mount(ShellView, { props: { shell, pages: table, history: false }, attachTo: document.body })
-  const harness = new ShellHarness(shell, wrapper, transport)
+  const harness = new ShellHarness(shell, wrapper, transport, kept)
   mounted.add(harness)
   shell.open('main')
   await harness.settled()
