@@ -13,7 +13,6 @@ import { vantIcons } from './build/vantIcons.ts'
 export default defineConfig({
   base: './',
   plugins: [
-    earlyRequests(),
     vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -36,6 +35,8 @@ export default defineConfig({
       },
     }),
     inlineStyle(),
+    // after inlineStyle: the start script asks for the stylesheets whose first rules it wrote in
+    earlyRequests(),
     eagerCompile(),
     precompress(),
   ],

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  FIRST_PAINT_HOLD_MS,
+  appStylesLoaded,
+  endFirstPaint,
+  firstPictureShown,
+  loadAppAfterFirstPaint,
+} from './firstPaint'
+
+/** The page's own drawing; `drewCase` as the start script leaves it once it drew the first case. */
+function drawing(drewCase: boolean): HTMLElement {
+  const element = Object.assign(document.createElement('div'), { id: 'first-paint' })
+  if (drewCase) element.dataset.case = ''
+  document.body.append(element)
+  return element
+}
+
+const flushed = () => new Promise((resolve) => setTimeout(resolve))
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.head.innerHTML = ''
+})
+
+describe("the page's own drawing", () => {
+  it('goes when the Main screen is drawn, if it shows no case', () => {
+    const element = drawing(false)
+    endFirstPaint()
+    expect(element.isConnected).toBe(false)
+  })
+
+  it("that shows the first case stays over the app until the app's first picture is there, and switches the icons on then", () => {
+    vi.useFakeTimers()
+    document.head.innerHTML = '<style id="vant-icons" media="not all"></style>'
+    const element = drawing(true)
+    endFirstPaint()
+    vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS - 1)
+    expect(element.isConnected).toBe(true)
+    firstPictureShown()
+    expect(element.isConnected).toBe(false)
+    expect(document.getElementById('vant-icons')!.hasAttribute('media')).toBe(false)
+    expect(document.head.querySelector('link[rel="icon"]')).not.toBeNull()
+  })
+
+  it('that shows the first case goes after a while when the app shows no picture', () => {
+    vi.useFakeTimers()
+    const element = drawing(true)
+    endFirstPaint()
+    vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS)
+    expect(element.isConnected).toBe(false)
+  })
+})
+
+describe("the app's code, asked for by the page", () => {
+  const code = { script: './assets/index-1.js', modules: ['./assets/vue-2.js'], styles: ['./assets/index-3.css'] }
+  // a page whose head is not in any document, so nothing put into it loads
+  let page: Document
+  let visibility: DocumentVisibilityState
+  beforeEach(() => {
+    visibility = 'visible'
+    const events = new EventTarget()
+    page = {
+      head: document.createElement('head'),
+      readyState: 'complete',
+      get visibilityState() {
+        return visibility
+      },
+      createElement: (tag: string) => document.createElement(tag),
+      querySelectorAll: (selector: string) => page.head.querySelectorAll(selector),
+      addEventListener: events.addEventListener.bind(events),
+      dispatchEvent: events.dispatchEvent.bind(events),
+    } as unknown as Document
+  })
+  const asked = () =>
+    [...page.head.querySelectorAll('link, script')].map(
+      (el) =>
+        `${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
+    )
+
+  it('after the first frame that shows the page, styles and preloads before the entry', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    loadAppAfterFirstPaint(code, page)
+    await flushed()
+    expect(asked()).toEqual([])
+    frames.forEach((frame) => frame(0))
+    expect(asked()).toEqual([])
+    await flushed()
+    expect(asked()).toEqual([
+      'stylesheet ./assets/index-3.css',
+      'modulepreload ./assets/vue-2.js',
+      'module ./assets/index-1.js',
+    ])
+    // once only, whatever else comes
+    page.dispatchEvent(new Event('visibilitychange'))
+    expect(asked()).toHaveLength(3)
+    vi.unstubAllGlobals()
+  })
+
+  it('at once when the page is hidden and paints no frame', () => {
+    visibility = 'hidden'
+    loadAppAfterFirstPaint(code, page)
+    expect(asked()).toHaveLength(3)
+  })
+
+  it('the app starts once the stylesheets asked for have loaded or failed', async () => {
+    visibility = 'hidden'
+    loadAppAfterFirstPaint({ ...code, styles: ['./a.css', './b.css'] }, page)
+    const [first, second] = page.head.querySelectorAll('link[data-app-style]')
+    let started = false
+    void appStylesLoaded(page).then(() => (started = true))
+    first.dispatchEvent(new Event('load'))
+    await flushed()
+    expect(started).toBe(false)
+    second.dispatchEvent(new Event('error'))
+    await flushed()
+    expect(started).toBe(true)
+    // none asked for: at once
+    await expect(appStylesLoaded(document)).resolves.toBeUndefined()
+  })
+})
