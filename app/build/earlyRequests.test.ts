@@ -94,14 +94,15 @@ afterEach(() => {
 
 describe("the page's start script and the app's first requests", () => {
   it('sends the feed requests at once, each with its own callback name, on the page or the configured service', () => {
+    // the featured cases first: their answer names the first picture
     expect(startPage(answered).fetched).toEqual([
-      `http://phone.test/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
-      `http://phone.test/app/ad.php?x5callback=x5early_1&pid=156&_=${START + 2}`,
-      `http://phone.test/app/photo.php?x5callback=x5early_2&action=main&_=${START + 3}`,
+      `http://phone.test/app/photo.php?x5callback=x5early_0&action=main&_=${START + 1}`,
+      `http://phone.test/app/ad.php?x5callback=x5early_1&pid=155&_=${START + 2}`,
+      `http://phone.test/app/ad.php?x5callback=x5early_2&pid=156&_=${START + 3}`,
       `http://phone.test/app/article.php?x5callback=x5early_3&action=list&limit=5&catid=36&_=${START + 4}`,
     ])
-    expect(startPage(answered, { sitepath: 'https://decor.example/' }).fetched[0]).toBe(
-      `https://decor.example/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
+    expect(startPage(answered, { sitepath: 'https://decor.example/' }).fetched[1]).toBe(
+      `https://decor.example/app/ad.php?x5callback=x5early_1&pid=155&_=${START + 2}`,
     )
   })
 

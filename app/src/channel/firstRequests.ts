@@ -21,9 +21,10 @@ export const FIRST_PICTURE_REQUEST: FirstRequest = { endpoint: 'photo.php', pair
  * still on its way, and the app takes their answers as its own first requests for the same things.
  */
 export const FIRST_FEED_REQUESTS: readonly FirstRequest[] = [
+  // first, so that its answer, which names the first picture, is the first to come
+  FIRST_PICTURE_REQUEST,
   { endpoint: 'ad.php', pairs: [['pid', 155]] },
   { endpoint: 'ad.php', pairs: [['pid', 156]] },
-  FIRST_PICTURE_REQUEST,
   {
     endpoint: 'article.php',
     pairs: [

@@ -33,6 +33,7 @@ describe("the page's own drawing", () => {
   it("that shows the first case stays over the app until the app's first picture is there, and switches the icons on then", () => {
     vi.useFakeTimers()
     document.head.innerHTML = '<style id="vant-icons" media="not all"></style>'
+    document.documentElement.classList.add('icons-off')
     const element = drawing(true)
     endFirstPaint()
     vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS - 1)
@@ -40,6 +41,7 @@ describe("the page's own drawing", () => {
     firstPictureShown()
     expect(element.isConnected).toBe(false)
     expect(document.getElementById('vant-icons')!.hasAttribute('media')).toBe(false)
+    expect(document.documentElement.classList.contains('icons-off')).toBe(false)
     expect(document.head.querySelector('link[rel="icon"]')).not.toBeNull()
   })
 

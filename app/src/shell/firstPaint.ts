@@ -34,12 +34,14 @@ export const ICONS_LATEST_MS = 3000
 
 /**
  * The icons come after the first picture, so they do not share its bandwidth: the build writes the
- * icons' style into the page switched off (`media="not all"`), and switched on, the icons draw
- * once their font is in; the page's own icon (the browser's tab) is named then too.
+ * icons' style into the page switched off (`media="not all"`) and the page keeps each icon's place
+ * meanwhile (`icons-off`); switched on, the icons draw once their font is in. The page's own
+ * icon (the browser's tab) is named then too.
  */
 export function showIcons(doc: Document = document): void {
   const style = doc.getElementById('vant-icons')
   if (style?.getAttribute('media') === 'not all') style.removeAttribute('media')
+  doc.documentElement.classList.remove('icons-off')
   if (doc.head.querySelector('link[rel="icon"]')) return
   const icon = doc.createElement('link')
   icon.rel = 'icon'
