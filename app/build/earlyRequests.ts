@@ -55,8 +55,8 @@ const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g
 
 /**
  * Takes the app's code out of the built page: the entry script, the modules it preloads and its
- * stylesheets, for the start script to ask for after the first paint. Gives the page without
- * them, and the code; no code when the page has no module script of the build.
+ * stylesheets, for the start script to run after the first paint. Gives the page without them, and
+ * the code; no code when the page has no module script of the build.
  */
 export function takeAppCode(html: string): { html: string; code?: AppCode } {
   const scripts = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1])

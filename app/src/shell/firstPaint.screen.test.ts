@@ -80,16 +80,19 @@ describe("the app's code, asked for by the page", () => {
         `${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
     )
 
-  it('after the first frame that shows the page, styles and preloads before the entry', async () => {
+  it('after the first frame that shows the page, asks for the styles and preloads and runs the entry', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     loadAppAfterFirstPaint(code, page)
+    const early: string[] = []
+    expect(asked()).toEqual(early)
     await flushed()
-    expect(asked()).toEqual([])
+    expect(asked()).toEqual(early)
     frames.forEach((frame) => frame(0))
-    expect(asked()).toEqual([])
+    expect(asked()).toEqual(early)
     await flushed()
     expect(asked()).toEqual([
+      ...early,
       'stylesheet ./assets/index-3.css',
       'modulepreload ./assets/vue-2.js',
       'module ./assets/index-1.js',
