@@ -73,10 +73,9 @@ export interface AppCode {
 }
 
 /**
- * Runs the app's code once the page's own drawing is on the screen: the first paint waits for
- * nothing but the page. The build has the page fetch the code early, at a low priority, so the
- * elements put in here find it fetched or on its way. A page that is not shown paints nothing:
- * its code runs once the page is read.
+ * Asks for the app's code once the page's own drawing is on the screen: the first paint waits
+ * for nothing but the page, and the code then loads beside the first screen's answers and picture.
+ * A page that is not shown paints nothing: its code is asked for once the page is read.
  */
 export function loadAppAfterFirstPaint(code: AppCode, doc: Document = document): void {
   let asked = false
