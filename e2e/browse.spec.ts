@@ -68,7 +68,9 @@ test('a style shortcut opens "案例" filtered to that style', async ({ page }) 
   await expect(page.locator('.case-card').first()).toBeVisible()
 })
 
-test('signed in, a comment sent appears as "刚刚" and the heart fills after a like', async ({ page }) => {
+test('signed in, a comment sent appears as "刚刚", the box is emptied, and the heart fills after a like', async ({
+  page,
+}) => {
   await signIn(page, 'member')
   await homeFeedComplete(page)
   await page.locator('.home-case__picture').first().click()
@@ -80,7 +82,7 @@ test('signed in, a comment sent appears as "刚刚" and the heart fills after a 
   const sent = page.locator('.comment', { hasText: text })
   await expect(sent).toBeVisible()
   await expect(sent.locator('.comment__time')).toHaveText('刚刚')
-  await expect(page.getByRole('textbox', { name: '评论', exact: true })).toHaveValue(text)
+  await expect(page.getByRole('textbox', { name: '评论', exact: true })).toHaveValue('')
 
   const like = page.getByRole('button', { name: '喜欢', exact: true })
   await expect(like).toHaveAttribute('aria-pressed', 'false')

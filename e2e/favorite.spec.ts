@@ -71,6 +71,10 @@ test('signed in, a case is kept in two folders from Case detail, then in a folde
   await picker(page).getByRole('button', { name: '关闭' }).click()
   await expect(picker(page)).toBeHidden()
   await expect(page.locator('.case-detail')).toBeVisible()
+  // the star says the case is kept for as long as the case is shown
+  const star = page.getByRole('button', { name: '收藏', exact: true })
+  await expect(star).toHaveAttribute('aria-pressed', 'true')
+  await expect(star.locator('.van-icon-star')).toBeVisible()
 })
 
 test('signed out, the picker shows the empty lists the service answers, and nothing waits', async ({ page }) => {

@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { DemoAccountName } from '../service/src/accounts.ts'
 import { expect } from './fixtures.ts'
@@ -81,6 +83,16 @@ export interface Screen {
   /** elements whose colours the product prescribes, left out of the contrast rule only */
   fixedColours?: string[]
 }
+
+/** a picture on disk that the album gives */
+const SHIPPED_PICTURE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'app',
+  'src',
+  'img',
+  'default_pic.jpg',
+)
 
 /** the stage plates: white text on the grey, orange or blue the sites' screens prescribe */
 const STAGE_PLATES = ['.site-item__stage', '.site-diary__mark']
@@ -348,6 +360,23 @@ export const screens: Screen[] = [
       await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
       await shownOne(page, '.site-form__submit button').click()
       await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'stage pictures with pictures waiting for the network',
+    account: 'company',
+    within: '[data-dialog="works/addstage_step2"]',
+    reach: async (page) => {
+      await openSiteDiary(page)
+      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
+      await shownOne(page, '.site-form__submit button').click()
+      await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
+      await page.context().setOffline(true)
+      await page.getByRole('button', { name: '添加图片' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('从相册中选择', { exact: true }).click()
+      await (await chooser).setFiles(SHIPPED_PICTURE)
+      await expect(page.locator('.stage-pictures__tile--waiting')).toHaveText('等待上传')
     },
   },
   {

@@ -107,6 +107,36 @@ test('nothing found says so, and one tap clears the search and the filters', asy
   await expect(page.locator('.gallery .case-card').first()).toBeVisible()
 })
 
+test('a style chosen during a search is cleared with the search by "清除搜索和筛选", whatever was searched after it', async ({
+  page,
+}) => {
+  await openGallery(page)
+  await search(page, '北欧')
+  await page.getByRole('button', { name: '风格' }).tap()
+  const styled = page.waitForRequest(
+    (r) => caseList('北欧', 1)(r) && new URL(r.url()).searchParams.get('fengge') !== '',
+  )
+  await page.getByRole('button', { name: '日式', exact: true }).tap()
+  expect(new URL((await styled).url()).searchParams.get('fengge')).toBe('日式')
+  await expect(page.locator('.gallery__filter--active')).toHaveText('日式')
+  await search(page, '琉璃瓦顶')
+  await expect(page.getByText('没有找到相关案例')).toBeVisible()
+
+  const cleared = page.waitForRequest(caseList('', 1))
+  await page.getByRole('button', { name: '清除搜索和筛选' }).tap()
+  const sent = new URL((await cleared).url()).searchParams
+  expect(KEYS.map((k) => [k, sent.get(k)])).toEqual(KEYS.map((k) => [k, '']))
+  await expect(page.locator('.gallery__filter')).toHaveText(['风格', '户型', '色系', '最新'])
+  await expect(page.locator('.gallery__filter--active')).toHaveCount(0)
+  await expect(field(page)).toHaveValue('')
+  await expect(page.locator('.gallery .case-card').first()).toBeVisible()
+
+  // the next load, a pull-down included, goes on without them
+  const again = page.waitForRequest(caseList('', 2))
+  await page.locator('.gallery__grid .paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  expect(new URL((await again).url()).searchParams.get('fengge')).toBe('')
+})
+
 test('the shared address of a search opens the gallery with it', async ({ page, request }) => {
   const wanted = await titlesFor(request, 'loft', 1)
   expect(wanted.length).toBeGreaterThan(0)

@@ -40,7 +40,8 @@ async function failsQuietlyAndRetries(
 
   await retry.click()
   await expect.poll(() => net(request)).toBe(before + perTap)
-  await expect(retry).toBeVisible()
+  // the failure text is back once the second failure is drawn; Enter before that meets the loading sign
+  await expect(retry).toContainText(RETRY)
 
   await retry.focus()
   await page.keyboard.press('Enter')
@@ -176,4 +177,59 @@ test('offline, the owner’s My site offers a tap alone; with only the sections 
   await expect(mySite.locator('.stage-section')).toHaveCount(0)
   await loadsBackOnline(net, retry, mySite.locator('.stage-section'))
   await expect(mySite.locator('.stage-section')).toHaveCount(7)
+})
+
+test('offline, the keep-in-folder picker over Case detail says each folder list failed; a tap asks once; back online a tap fills it', async ({
+  page,
+}) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  await page.locator('.home-case__picture').first().click()
+  await expect(page.locator('.case-detail__counter')).toHaveText(/^1\/\d+$/)
+  await expect(page.locator('.busy-overlay')).toBeHidden()
+  const net = await goOffline(page)
+  await page.getByRole('button', { name: '收藏', exact: true }).click()
+  const picker = page.locator('[data-dialog="photo/favorite"]')
+  await expect(picker.getByRole('heading', { name: '所有文件夹' })).toBeVisible()
+  // the list offered first and all folders fail each on its own
+  await expect(picker.getByRole('button', { name: RETRY })).toHaveCount(2)
+  const all = await failsQuietlyAndRetries(page, picker.locator('button[data-load="all"]'), net, 'action=listtype&')
+  expect(net('action=listtype3')).toBe(1)
+  await loadsBackOnline(net, all, picker.locator('[data-list="all"] .fav-picker__row'))
+  await loadsBackOnline(
+    net,
+    picker.locator('button[data-load="first"]'),
+    picker.locator('[data-list="first"] .fav-picker__row'),
+  )
+})
+
+test('offline, My favourites’ folders and Move to folder say they failed; back online a tap lists the folders', async ({
+  page,
+}) => {
+  await signIn(page, 'company')
+  await page.goto('/')
+  await openMeTab(page)
+  await expect(mePane(page).getByText('匠心装饰')).toBeVisible()
+  let net = await goOffline(page)
+  await mePane(page).locator('[data-counter="收藏"]').click()
+  const favourites = page.locator('[data-dialog="member/myfavorite"]')
+  await expect(favourites.getByRole('heading', { name: '收藏' })).toBeVisible()
+  await favourites.getByRole('button', { name: '全部' }).click()
+  const dropdown = favourites.locator('.my-favorites__dropdown')
+  let retry = await failsQuietlyAndRetries(page, retryIn(dropdown), net, 'action=listtype&')
+  await loadsBackOnline(net, retry, dropdown.locator('.my-favorites__folder'))
+  // the entries failed as well; their own tap brings them
+  await favourites.getByRole('button', { name: '最近' }).click()
+  await expect(favourites.locator('.case-card').first()).toBeVisible()
+
+  await favourites.getByRole('button', { name: '编辑' }).click()
+  await favourites.locator('.case-card').first().click()
+  net = await goOffline(page)
+  await favourites.getByRole('button', { name: '移入', exact: true }).click()
+  const chooser = page.locator('[data-dialog="member/movefav"]')
+  await expect(chooser.getByRole('heading', { name: '移入' })).toBeVisible()
+  retry = await failsQuietlyAndRetries(page, retryIn(chooser), net, 'action=listtype&')
+  await loadsBackOnline(net, retry, chooser.locator('.move-folder__row'))
+  await chooser.getByRole('button', { name: '关闭' }).click()
+  await expect(chooser).toBeHidden()
 })

@@ -229,3 +229,43 @@ test('the second company sees only its own sites', async ({ page }) => {
   for (const title of ['翠苑新村', '世纪新城', '锦绣江南'])
     await expect(page.locator('.site-list').getByText(title)).toHaveCount(0)
 })
+
+test('a site photo shared by the owner carries no phone number, and its address opens her own site again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = []
+    Object.assign(window, { shared })
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) })
+    Object.defineProperty(navigator, 'canShare', { value: () => true })
+  })
+  await signIn(page, 'owner')
+  await openMeRow(page, '我的工地')
+  const mySite = page.locator('.my-site')
+  await expect(mySite.locator('.site-diary__detail', { hasText: '装饰公司：' })).toContainText(
+    accounts.company.truename,
+  )
+  await page
+    .getByRole('button', { name: /^查看.+的\d+张图片$/ })
+    .first()
+    .click()
+  await expect(page.locator('.site-photos .picture-viewer__slide--shown img')).toBeVisible()
+  await page.getByRole('button', { name: '更多', exact: true }).click()
+  await page.getByRole('button', { name: '微信好友', exact: true }).click()
+  await page.getByRole('button', { name: '微信朋友圈', exact: true }).click()
+
+  const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)
+  expect(shared).toHaveLength(2)
+  for (const data of shared) {
+    expect(data.url).not.toContain(accounts.owner.mobile)
+    expect(new URL(data.url ?? '').hash).toBe('#/works/myworkstation')
+  }
+
+  // the owner taps the message on her phone: the address opens her site
+  await page.goto('about:blank')
+  await page.goto(shared[0]?.url ?? '')
+  await expect(page.getByRole('heading', { name: '工地详情' })).toBeVisible()
+  await expect(page.locator('.my-site .site-diary__detail', { hasText: '装饰公司：' })).toContainText(
+    accounts.company.truename,
+  )
+})

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FIRST_FEED_REQUESTS } from '../src/channel/firstRequests'
 import { EARLY_ANSWER_FRESH_MS } from '../src/server/earlyAnswers'
 import { ServerClient } from '../src/server/ServerClient'
-import type { Transport } from '../src/server/transport'
+import { RequestFailure, type Transport } from '../src/server/transport'
 import { ICONS_LATEST_MS } from '../src/shell/firstPaint'
 import { earlyRequestsScript, takeAppCode } from './earlyRequests'
 
@@ -150,7 +150,9 @@ describe("the page's start script and the app's first requests", () => {
   ])('an early request with %s fails the app request as any request fails', async (_, answer: Answer) => {
     startPage(answer)
     const client = appClient(network())
-    await expect(client.request('photo.php', [['action', 'main']])).rejects.toMatchObject({ name: 'RequestFailure' })
+    // the start script has its own copy of the transport: its failure is still a failure of the
+    // app's own kind, which the screens take, and no fault
+    await expect(client.request('photo.php', [['action', 'main']])).rejects.toBeInstanceOf(RequestFailure)
   })
 
   it("draws the first featured case into the page's own drawing once its answer is in: its picture, asked for first, and its title as text", async () => {

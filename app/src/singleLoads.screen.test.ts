@@ -13,6 +13,11 @@ beforeAll(() =>
     import('@/works/view.vue'),
     import('@/works/myworkstation.vue'),
     import('@/works/addstage_step2.vue'),
+    import('@/photo/view.vue'),
+    import('@/article/view.vue'),
+    import('@/member/myfavorite.vue'),
+    import('@/member/movefav.vue'),
+    import('@/photo/favorite.vue'),
   ]),
 )
 
@@ -28,6 +33,16 @@ interface Screen {
   /** the answer of each request once back online, and a text it shows */
   answer: unknown
   shows: string
+}
+
+const KEPT_CASE = { itemid: '40', title: '北欧两居', thumb: '', username: 'lin', linkurl: '', addtime: '1500000000' }
+const FOLDERS = [{ typeid: '3', typename: '客厅灵感', num: '2', thumb: '' }]
+
+/** The keep-in-folder picker over Case detail, with one of its two folder lists answered. */
+async function pickerWith(answered: string): Promise<ShellHarness> {
+  const t = await mountDialog('photo/favorite', { data: KEPT_CASE }, { fresh: true, width: '94%' })
+  await t.transport.answer(answered, [])
+  return t
 }
 
 const SCREENS: Screen[] = [
@@ -107,6 +122,60 @@ const SCREENS: Screen[] = [
     count: 1,
     answer: [{ itemid: 301, thumb: '/file/upload/a.jpg' }],
     shows: '图片1，长按删除',
+  },
+  {
+    name: 'Case detail',
+    open: () =>
+      mountPage('photo/view', { data: { itemid: '12', title: '北欧两居', thumb: 'http://site.test/c12.jpg' } }),
+    request: 'photo.php',
+    count: 1,
+    answer: { title: '北欧两居', pics: [{ big: 'http://site.test/p1.jpg' }], comment: [], knxh: [] },
+    shows: '您可能会喜欢',
+  },
+  {
+    name: 'Article detail',
+    open: () => mountPage('article/view', { data: 7 }),
+    request: 'article.php:getone',
+    count: 1,
+    answer: { title: '小户型收纳', content: '<p>正文</p>', comment: [], knxh: [] },
+    shows: '小户型收纳',
+  },
+  {
+    name: 'the folders My favourites offers in its drop-down',
+    open: async () => {
+      const t = await mountDialog('member/myfavorite', undefined, { fresh: true })
+      await t.transport.answer('favorite.php:', [])
+      await t.tap('.my-favorites__view:last-child')
+      return t
+    },
+    request: 'favorite.php:listtype',
+    count: 1,
+    answer: FOLDERS,
+    shows: '客厅灵感',
+  },
+  {
+    name: 'Move to folder',
+    open: () => mountDialog('member/movefav', { data: ['12', '5'] }),
+    request: 'favorite.php:listtype',
+    count: 1,
+    answer: FOLDERS,
+    shows: '客厅灵感',
+  },
+  {
+    name: 'the folders the keep-in-folder picker offers first',
+    open: () => pickerWith('favorite.php:listtype'),
+    request: 'favorite.php:listtype3',
+    count: 1,
+    answer: FOLDERS,
+    shows: '客厅灵感',
+  },
+  {
+    name: 'all folders of the keep-in-folder picker',
+    open: () => pickerWith('favorite.php:listtype3'),
+    request: 'favorite.php:listtype',
+    count: 1,
+    answer: FOLDERS,
+    shows: '客厅灵感',
   },
 ]
 

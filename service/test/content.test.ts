@@ -369,6 +369,30 @@ describe('comments and likes', () => {
     }
   })
 
+  it('the same text of the same member under the same item is refused for 60 s; another text, item or member is not', async () => {
+    const own = await startTestService({ settings: { limits: { commentsPerMinute: 100, commentsPerDay: 100 } } })
+    try {
+      const { member: writer, owner } = await signedIn(own.app, ['member', 'owner'])
+      const write = async (who: Client, endpoint: 'photo' | 'article', id: number, mid: number, text: string) =>
+        succeeded(await who.json(endpoint, comment(endpoint, id, mid, text)))
+      const kept = (text: string) => own.db.prepare('SELECT COUNT(*) FROM comments WHERE content = ?').pluck().get(text)
+      expect(await write(writer, 'photo', 6, 12, '真好看')).toBe(true)
+      // the service keeps the text trimmed, so white space around it does not make it another
+      expect(await write(writer, 'photo', 6, 12, ' 真好看 ')).toBe(false)
+      expect(await write(writer, 'photo', 6, 12, '真好看！')).toBe(true)
+      expect(await write(writer, 'photo', 7, 12, '真好看')).toBe(true)
+      expect(await write(writer, 'article', 6, 21, '真好看')).toBe(true)
+      expect(await write(owner, 'photo', 6, 12, '真好看')).toBe(true)
+      own.clock.advance(59)
+      expect(await write(writer, 'photo', 6, 12, '真好看')).toBe(false)
+      own.clock.advance(1)
+      expect(await write(writer, 'photo', 6, 12, '真好看')).toBe(true)
+      expect(kept('真好看')).toBe(5)
+    } finally {
+      await own.close()
+    }
+  })
+
   it('a like counts once per member and needs a signed-in member', async () => {
     const like: Pairs = [
       ['action', 'add'],

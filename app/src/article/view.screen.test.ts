@@ -146,10 +146,14 @@ describe('Article detail reopened', () => {
 })
 
 describe('Article detail actions', () => {
-  it('sends a comment with the title as shown and the author, then reloads the article without the busy dialog', async () => {
+  const field = (t: ShellHarness) => t.find('.comment-box__field') as HTMLTextAreaElement
+
+  it('sends a comment with the title as shown and the author once, however often tapped, then reloads the article without the busy dialog and empties the text area', async () => {
     const t = await shownArticle(articleDetail({ iuserid: '3' }))
     await typeComment(t, '学到了 & 收藏')
     await t.tap('发送')
+    await t.tap('发送')
+    expect(t.transport.sent('article.php:comment')).toHaveLength(1)
     expect(t.transport.next('article.php:comment').pairs).toEqual([
       ['itemid', '7'],
       ['mid', '21'],
@@ -159,18 +163,33 @@ describe('Article detail actions', () => {
       ['action', 'comment'],
       ['content', '学到了 & 收藏'],
     ])
-    await t.transport.answer('article.php:comment', {})
+    await t.transport.answer('article.php:comment', { succ: '1' })
     expect(t.busy).toBe(false)
     expect(t.transport.next('article.php:getone').param('itemid')).toBe('7')
-    expect((t.find('.comment-box__field') as HTMLTextAreaElement).value).toBe('学到了 & 收藏')
+    expect(field(t).value).toBe('')
   })
 
-  it('sends an empty comment too; a failed one reloads nothing', async () => {
+  it('a refused comment keeps its text and reloads; a failed one keeps it and reloads nothing', async () => {
     const t = await shownArticle(articleDetail({ iuserid: '3' }))
+    await typeComment(t, '有用')
     await t.tap('发送')
-    expect(t.transport.next('article.php:comment').param('content')).toBe('')
+    await t.transport.answer('article.php:comment', { succ: '0' })
+    expect(field(t).value).toBe('有用')
+    await t.transport.answer('article.php:getone', articleDetail({ iuserid: '3' }))
+    await t.tap('发送')
     await t.transport.fail('article.php:comment')
     expect(t.transport.open('article.php')).toHaveLength(0)
+    expect(field(t).value).toBe('有用')
+  })
+
+  it('a blank comment sends nothing and says "请输入评论内容" as a warning', async () => {
+    const t = await shownArticle(articleDetail({ iuserid: '3' }))
+    await typeComment(t, '   ')
+    await t.tap('发送')
+    expect(t.transport.sent('article.php:comment')).toHaveLength(0)
+    expect(
+      t.visible('.warning-banner--warning').map((el) => t.text(el.querySelector('.warning-banner__text')!)),
+    ).toEqual(['请输入评论内容'])
   })
 
   it('shares to a friend as the mobile page and to Moments as the screen address; the dialog stays open', async () => {
@@ -226,6 +245,42 @@ describe('Article detail with bad answers and failures', () => {
     expect(t.busy).toBe(false)
     await t.transport.last('article.php').answer({})
     expect(t.busy).toBe(false)
+  })
+
+  it('after a failed load: a tap to try again, which asks once, under the quiet sign; no share until the article is there', async () => {
+    const sent: ShareMessage[] = []
+    setPlatform({ wechat: { share: (message) => (sent.push(message), Promise.resolve(true)) } })
+    const t = await openArticle()
+    await t.transport.fail('article.php')
+    expect(t.busy).toBe(false)
+    expect(t.text()).toContain('加载失败，点击重试')
+    // no empty title, view count or comments heading around it
+    expect(t.visible('.article-detail__head, .article-detail__heading')).toHaveLength(0)
+    expect(t.find('[aria-label="分享"]').getAttribute('aria-disabled')).toBe('true')
+    await t.tap('分享')
+    expect(sharing(t)).toBe(false)
+    await t.tap('加载失败，点击重试')
+    expect(t.busy).toBe(false)
+    expect(t.text()).toContain('加载中...')
+    expect(t.transport.open('article.php')).toHaveLength(1)
+    await t.transport.answer('article.php', articleDetail())
+    expect(t.text()).not.toContain('加载')
+    await t.tap('分享')
+    expect(sharing(t)).toBe(true)
+  })
+
+  it.each([
+    ['the browser is back online', (t: ShellHarness) => (window.dispatchEvent(new Event('online')), t.settled())],
+    ['the screen is shown again', (t: ShellHarness) => (t.top.shownAgain(), t.settled())],
+  ])('a failed article loads once more when %s', async (_when, again) => {
+    const t = await openArticle()
+    await t.transport.fail('article.php')
+    await again(t)
+    expect(t.transport.open('article.php')).toHaveLength(1)
+    await t.transport.answer('article.php', articleDetail())
+    await again(t)
+    expect(t.transport.sent('article.php')).toHaveLength(2)
+    expect(t.text(t.find('.article-detail__hits'))).toBe('321')
   })
 
   it('leaves no busy dialog after a failed request and loads again when reopened', async () => {

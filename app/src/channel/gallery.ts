@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { CaseFilter, FilterKey } from '@/server/photo'
+import type { PlainPagePath } from '@/shell/pageTable'
 
 /** What the case gallery offers its host (the Main screen) and the option pages it hosts. */
 export interface GalleryApi {
@@ -27,7 +28,7 @@ export interface FilterButton {
   key: FilterKey
   label: string
   /** the option page its pane hosts */
-  path: string
+  path: PlainPagePath
 }
 
 export const FILTER_BUTTONS: readonly FilterButton[] = [

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { pages } from '@/pages'
 import { localStore } from '@/platform/localStore'
+import { readDeepLink } from '@/shell/deepLink'
 import { mountHosted, mountPage, provision, type HostedHarness, type RecordedRequest } from '@/test/harness'
 import { GALLERY_HOST_KEY, GALLERY_KEY } from './gallery'
 
@@ -212,10 +214,12 @@ describe('empty results', () => {
 
 describe('the shared address of a search', () => {
   it.each([
-    ['a text', '北欧', '北欧'],
-    ['digits, which the address reads as a number', 100, '100'],
-  ])('with %s opens the gallery with the search in force', async (_name, kw, sent) => {
-    const t = await mountPage('channel/photo', { kw })
+    ['a text', '#/channel/photo?kw=%E5%8C%97%E6%AC%A7', '北欧'],
+    ['digits', '#/channel/photo?kw=100', '100'],
+  ])('with %s opens the gallery with the search in force', async (_name, hash, sent) => {
+    const link = readDeepLink(hash, pages)
+    if (!link) throw new Error('the address opens nothing')
+    const t = await mountPage(link.path, link.params)
     expect(t.transport.next(isCaseList).param('kw')).toBe(sent)
     expect((t.find('[role="search"] input') as HTMLInputElement).value).toBe(sent)
   })

@@ -35,10 +35,3 @@ export class SelectionMarks {
     return rows.filter((_, i) => this.isTicked(i)).map((row) => row.itemid)
   }
 }
-
-/** A page parameter as text: absent gives empty, numbers their decimal text. */
-export function textParam(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}

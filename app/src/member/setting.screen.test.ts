@@ -148,10 +148,11 @@ describe('Settings: the avatar', () => {
         ['user', 'u5'],
       ])
       expect(calls.at(-1)).toEqual(['progress', '当前上传进度'])
+      // the sheet closed when the picture was chosen, so it does not lie under the progress dialog
+      expect(t.popupShown('picture-source')).toBe(false)
       // an avatar goes up with its long side at most 640 px
       expect(shrunk.at(-1)).toEqual([640, 50])
       await upload?.answer('ok')
-      expect(t.popupShown('picture-source')).toBe(false)
       expect(localStore.get('rand')).toBe(suffix)
       await t.transport.answer('member.php:getuser', MEMBER)
       expect(avatar(t)?.endsWith('&app=1' + suffix)).toBe(true)
@@ -159,7 +160,7 @@ describe('Settings: the avatar', () => {
     expect(random).toHaveBeenCalledTimes(2)
   })
 
-  it('a failed upload shows the failure alert, keeps the sheet open and the suffix as it was', async () => {
+  it('a failed upload shows the failure alert and keeps the suffix as it was; the sheet, closed at the choice, works again', async () => {
     localStore.set('rand', '&p=7')
     const t = await opened()
     await t.tap('更换头像')
@@ -167,10 +168,11 @@ describe('Settings: the avatar', () => {
     await t.tap('拍照')
     await t.transport.uploads[0].fail({ http_status: 500 })
     expect(calls.find(([kind]) => kind === 'alert')?.[1]).toMatch(/^失败:\{.*"http_status":500/)
-    expect(t.popupShown('picture-source')).toBe(true)
+    expect(t.popupShown('picture-source')).toBe(false)
     expect(localStore.get('rand')).toBe('&p=7')
     expect(t.transport.sent('member.php:getuser')).toHaveLength(1)
     // the sheet works again
+    await t.tap('更换头像')
     picks.push(picture())
     await t.tap('拍照')
     expect(t.transport.uploads).toHaveLength(2)

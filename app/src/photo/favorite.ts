@@ -1,4 +1,14 @@
+import type { InjectionKey } from 'vue'
 import type { KeepOutcome } from '@/server/favorite'
+
+/** What the screen that opens the favourite picker offers it: word of a case the picker has kept. */
+export interface KeptCaseListener {
+  /** the case with that id is in a folder now (kept there, or it was there already) */
+  kept(caseId: string): void
+}
+
+/** The picker finds its opener's listener under this key (`page.expose` on the opener). */
+export const KEPT_CASE_KEY: InjectionKey<KeptCaseListener> = Symbol('kept case')
 
 /** What a folder row of the picker shows at its right end. */
 export type RowState = 'idle' | 'waiting' | 'kept' | 'already'

@@ -65,17 +65,25 @@ async function swipeTo(t: ShellHarness, index: number): Promise<void> {
 }
 
 const sharing = (t: ShellHarness) => t.popupShown('share')
+/** the quiet sign under the title while the case loads */
+const waiting = (t: ShellHarness) => t.visible('.case-detail__load').some((el) => el.getAttribute('role') === 'status')
+const retry = (t: ShellHarness) =>
+  t.visible('.case-detail__load').filter((el) => el.textContent?.trim() === '加载失败，点击重试')
+const star = (t: ShellHarness) =>
+  t.find('[aria-label="收藏"] .van-icon').className.includes('van-icon-star-o') ? 'hollow' : 'filled'
 const typeComment = (t: ShellHarness, text: string) => t.type('.comment-box__field', text)
 
 describe('Case detail shows a case', () => {
-  it('asks for the case under the busy dialog and shows its pictures, title, comments and related cases', async () => {
+  it('asks for the case with a quiet loading sign, no modal dialog, and shows its pictures, title, comments and related cases', async () => {
     const t = await openCase()
-    expect(t.busy).toBe(true)
+    expect(t.busy).toBe(false)
+    expect(waiting(t)).toBe(true)
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '12']])
     expect(t.text()).not.toContain('您可能会喜欢')
 
     await t.transport.answer('photo.php', caseDetail())
     expect(t.busy).toBe(false)
+    expect(waiting(t)).toBe(false)
     expect(pictures(t)).toEqual(['http://site.test/p1.jpg', 'http://site.test/p2.jpg', 'http://site.test/p3.jpg'])
     expect(counter(t)).toBe('1/3')
     expect(t.find('.case-detail__title').innerHTML).toBe('北欧<b>两居</b>')
@@ -87,12 +95,12 @@ describe('Case detail shows a case', () => {
     expect(relatedTitles(t)).toEqual(['田园三居', '现代loft'])
   })
 
-  it('asks for case "1" when the record has no itemid', async () => {
-    const t = await openCase(caseRecord({ itemid: undefined }))
+  it('asks for case "1" when the record has an empty itemid', async () => {
+    const t = await openCase(caseRecord({ itemid: '' }))
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '1']])
   })
 
-  it("shows the opener's thumbnail, filling the first slide, and the title at once; no counter until there is a picture", async () => {
+  it("shows the opener's thumbnail and the title at once; the full picture comes over the thumbnail, which stays beneath it", async () => {
     const t = await openCase()
     expect(t.visible('.case-detail__thumb').map((img) => img.getAttribute('src'))).toEqual(['http://site.test/c12.jpg'])
     expect(t.find('.case-detail__title').textContent).toBe('北欧两居')
@@ -100,13 +108,15 @@ describe('Case detail shows a case', () => {
     expect(t.visible('[aria-label="查看大图"]')).toHaveLength(0)
 
     await t.transport.answer('photo.php', caseDetail())
-    // the full picture loads over the thumbnail, which stays until it is there
+    // the full picture loads unseen over the thumbnail, then shows in its place
     expect(pictures(t)[0]).toBe('http://site.test/p1.jpg')
-    expect(t.visible('.case-detail__thumb')).toHaveLength(1)
+    const first = t.find('.case-detail__picture')
+    expect(first.classList).toContain('case-detail__picture--coming')
     expect(t.find('.case-detail__title').innerHTML).toBe('北欧<b>两居</b>')
-    t.find('.case-detail__picture').dispatchEvent(new Event('load'))
+    first.dispatchEvent(new Event('load'))
     await t.settled()
-    expect(t.visible('.case-detail__thumb')).toHaveLength(0)
+    expect(first.classList).not.toContain('case-detail__picture--coming')
+    expect(t.visible('.case-detail__thumb')).toHaveLength(1)
     expect(pictures(t)).toHaveLength(3)
 
     // a new case shows its own thumbnail again
@@ -163,7 +173,7 @@ describe('Case detail shows a case', () => {
 })
 
 describe('Case detail reopened', () => {
-  it('for a related case: busy dialog, that case replaces pictures, title, comments and related, and the heart resets', async () => {
+  it('for a related case: the loading sign, that case replaces pictures, title, comments and related, and the heart resets', async () => {
     const t = await shownCase()
     await t.tap('喜欢')
     await t.transport.answer('mylike.php', {})
@@ -171,7 +181,7 @@ describe('Case detail reopened', () => {
 
     t.visible('.case-card')[0].click()
     await t.settled()
-    expect(t.busy).toBe(true)
+    expect(waiting(t)).toBe(true)
     expect(t.top.params).toEqual({ data: expect.objectContaining({ itemid: '30', title: '田园三居' }) })
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '30']])
     expect(heart(t)).toBe('empty')
@@ -183,7 +193,7 @@ describe('Case detail reopened', () => {
       comment: [],
       knxh: [caseRecord({ itemid: '40', title: '中式' })],
     })
-    expect(t.busy).toBe(false)
+    expect(waiting(t)).toBe(false)
     expect(pictures(t)).toEqual(['http://site.test/q1.jpg'])
     expect(counter(t)).toBe('1/1')
     expect(t.find('.case-detail__title').textContent).toBe('田园三居')
@@ -197,16 +207,19 @@ describe('Case detail reopened', () => {
     await t.settled()
     const [first, second] = t.transport.sent('photo.php')
     await first.answer(caseDetail({ title: '旧的' }))
-    expect(t.busy).toBe(true)
+    expect(waiting(t)).toBe(true)
     expect(t.text()).not.toContain('旧的')
     await second.answer(caseDetail({ title: '新的' }))
     expect(t.find('.case-detail__title').textContent).toBe('新的')
-    expect(t.busy).toBe(false)
+    expect(waiting(t)).toBe(false)
   })
 })
 
 describe('Case detail actions', () => {
-  it('sends a comment as typed, then shows the same case again under the busy dialog, keeping the text', async () => {
+  const field = (t: ShellHarness) => t.find('.comment-box__field') as HTMLTextAreaElement
+  const sendButton = (t: ShellHarness) => t.find('.comment-box__send')
+
+  it('sends a comment as typed once, however often "发送" is tapped while it is on its way, then empties the text area', async () => {
     const t = await shownCase(caseDetail({ iuserid: '7' }))
     await typeComment(t, '配色 很棒&好')
     await t.tap('发送')
@@ -219,20 +232,57 @@ describe('Case detail actions', () => {
       ['action', 'comment'],
       ['content', '配色 很棒&好'],
     ])
+    expect(sendButton(t).getAttribute('aria-disabled')).toBe('true')
+    await t.tap('发送')
+    await t.tap('发送')
+    expect(t.transport.sent('photo.php:comment')).toHaveLength(1)
     expect(t.transport.open('photo.php')).toHaveLength(1)
-    await t.transport.answer('photo.php:comment', { succ: 0 })
-    expect(t.busy).toBe(true)
+
+    await t.transport.answer('photo.php:comment', { succ: '1' })
+    expect(t.busy).toBe(false)
     expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '12']])
-    expect((t.find('.comment-box__field') as HTMLTextAreaElement).value).toBe('配色 很棒&好')
+    expect(field(t).value).toBe('')
+    expect(sendButton(t).getAttribute('aria-disabled')).toBeNull()
   })
 
-  it('sends an empty comment too; a failed one reloads nothing', async () => {
+  it.each([
+    ['a refusal', (t: ShellHarness) => t.transport.answer('photo.php:comment', { succ: '0' }), true],
+    ['a failure in transport', (t: ShellHarness) => t.transport.fail('photo.php:comment'), false],
+  ])('after %s the text stays for another try and "发送" takes taps again', async (_what, settle, reloads) => {
     const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await typeComment(t, '好看')
     await t.tap('发送')
-    expect(t.transport.next('photo.php:comment').param('content')).toBe('')
-    await t.transport.fail('photo.php:comment')
-    expect(t.transport.open('photo.php')).toHaveLength(0)
+    await settle(t)
+    // whatever an answer says the case is shown again; a failure reloads nothing
+    expect(t.transport.open('photo.php')).toHaveLength(reloads ? 1 : 0)
     expect(t.busy).toBe(false)
+    expect(field(t).value).toBe('好看')
+    await t.tap('发送')
+    expect(t.transport.sent('photo.php:comment')).toHaveLength(2)
+  })
+
+  it('keeps what was typed while the comment was on its way', async () => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await typeComment(t, '好看')
+    await t.tap('发送')
+    await typeComment(t, '好看，想问一下')
+    await t.transport.answer('photo.php:comment', { succ: '1' })
+    expect(field(t).value).toBe('好看，想问一下')
+  })
+
+  it.each([
+    ['empty', ''],
+    ['white space and line breaks alone', ' \n\t　'],
+  ])('a comment that is %s sends nothing and says "请输入评论内容" as a warning', async (_what, text) => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    await typeComment(t, text)
+    expect(t.visible('.warning-banner')).toHaveLength(0)
+    await t.tap('发送')
+    expect(t.transport.sent('photo.php:comment')).toHaveLength(0)
+    expect(t.transport.open('photo.php')).toHaveLength(0)
+    const warning = t.visible('.warning-banner--warning')
+    expect(warning.map((el) => t.text(el.querySelector('.warning-banner__text')!))).toEqual(['请输入评论内容'])
+    expect(warning[0].getAttribute('role')).toBe('alert')
   })
 
   it('likes with every tap; the heart fills after any answer and stays empty after a failure', async () => {
@@ -261,6 +311,7 @@ describe('Case detail actions', () => {
     const t = await shownCase(caseDetail({ iuserid: '7' }))
     await t.tap('喜欢')
     await t.transport.answer('mylike.php', {})
+    await typeComment(t, '好看')
     await t.tap('发送')
     await t.transport.answer('photo.php:comment', {})
     await t.transport.answer('photo.php', caseDetail({ iuserid: '7' }))
@@ -276,6 +327,51 @@ describe('Case detail actions', () => {
     expect(slot?.instance?.params).toEqual({
       data: expect.objectContaining({ itemid: '12', linkurl: 'http://site.test/case/12' }),
     })
+  })
+
+  /** Opens the picker from the star and keeps the case in its first folder, with that answer. */
+  async function keepInFolder(t: ShellHarness, answer: (t: ShellHarness) => Promise<void>): Promise<void> {
+    await t.tap('收藏')
+    await t.transport.answer('favorite.php:listtype3', [{ typeid: '3', typename: '卧室', num: '2', thumb: '' }])
+    await t.transport.answer('favorite.php:listtype', [])
+    t.root.querySelector<HTMLElement>('.fav-picker__row')?.click()
+    await t.settled()
+    await answer(t)
+  }
+
+  it.each([
+    ['kept it', { succ: '1' }, 'filled'],
+    ['found it kept already ("收藏过")', { already: '1' }, 'filled'],
+    ['was refused', { succ: '0' }, 'hollow'],
+  ] as const)('the star fills once the picker %s, and stays while the case is shown', async (_what, outcome, shows) => {
+    const t = await shownCase(caseDetail({ iuserid: '7' }))
+    expect(star(t)).toBe('hollow')
+    await keepInFolder(t, (h) => h.transport.answer('favorite.php:add', outcome))
+    expect(star(t)).toBe(shows)
+    expect(t.find('[aria-label="收藏"]').getAttribute('aria-pressed')).toBe(shows === 'filled' ? 'true' : 'false')
+    await t.tap('关闭')
+
+    // shown again after a comment, the same case keeps its star
+    await typeComment(t, '好看')
+    await t.tap('发送')
+    await t.transport.answer('photo.php:comment', { succ: '1' })
+    await t.transport.answer('photo.php', caseDetail({ iuserid: '7' }))
+    expect(star(t)).toBe(shows)
+  })
+
+  it('a failed keep leaves the star hollow, and another case starts hollow', async () => {
+    const t = await shownCase()
+    await keepInFolder(t, (h) => h.transport.fail('favorite.php:add'))
+    expect(star(t)).toBe('hollow')
+    t.root.querySelector<HTMLElement>('.fav-picker__row')?.click()
+    await t.settled()
+    await t.transport.answer('favorite.php:add', { succ: '1' })
+    expect(star(t)).toBe('filled')
+    await t.tap('关闭')
+
+    t.visible('.case-card')[0].click()
+    await t.settled()
+    expect(star(t)).toBe('hollow')
   })
 
   it('shares the picture shown now to a friend and to Moments, and the share dialog stays open until "取消"', async () => {
@@ -343,24 +439,62 @@ describe('Case detail with bad answers and failures', () => {
     expect(t.top.path).toBe('main')
   }, 30_000)
 
-  it('releases the busy dialog when the member goes back while the case loads', async () => {
+  it('opens no busy dialog, also when the member goes back while the case loads and its answer comes late', async () => {
     const t = await openCase()
-    expect(t.busy).toBe(true)
+    expect(t.busy).toBe(false)
     t.shell.back()
     await t.settled()
+    await t.transport.last('photo.php').answer(caseDetail())
     expect(t.busy).toBe(false)
-    await t.transport.last('photo.php').answer({})
-    expect(t.busy).toBe(false)
+    expect(t.top.path).toBe('main')
   })
 
-  it('leaves no busy dialog after a failed request and loads again when reopened', async () => {
+  it('after a failed load: the thumbnail and title, a tap to try again, and no share until the case is there', async () => {
+    const sent: ShareMessage[] = []
+    setPlatform({ wechat: { share: (message) => (sent.push(message), Promise.resolve(true)) } })
     const t = await openCase()
     await t.transport.fail('photo.php')
     expect(t.busy).toBe(false)
-    expect(pictures(t)).toEqual([])
-    t.shell.open('photo/view', { data: caseRecord() })
+    expect(t.visible('.case-detail__thumb')).toHaveLength(1)
+    expect(t.find('.case-detail__title').textContent).toBe('北欧两居')
+    expect(retry(t)).toHaveLength(1)
+    expect(t.find('[aria-label="分享"]').getAttribute('aria-disabled')).toBe('true')
+    await t.tap('分享')
+    expect(sharing(t)).toBe(false)
+
+    await t.tap('加载失败，点击重试')
+    expect(t.transport.open('photo.php')).toHaveLength(1)
+    expect(retry(t)).toHaveLength(0)
+    await t.transport.answer('photo.php', caseDetail())
+    expect(counter(t)).toBe('1/3')
+    expect(t.find('[aria-label="分享"]').getAttribute('aria-disabled')).toBeNull()
+    await t.tap('分享')
+    expect(sharing(t)).toBe(true)
+  })
+
+  it.each([
+    ['the browser is back online', (t: ShellHarness) => (window.dispatchEvent(new Event('online')), t.settled())],
+    ['the screen is shown again', (t: ShellHarness) => (t.top.shownAgain(), t.settled())],
+  ])('a failed case loads once more when %s, and not again once it is there', async (_when, again) => {
+    const t = await openCase()
+    await t.transport.fail('photo.php')
+    await again(t)
+    expect(t.transport.open('photo.php')).toHaveLength(1)
+    await again(t)
+    expect(t.transport.sent('photo.php')).toHaveLength(2)
+    await t.transport.answer('photo.php', caseDetail())
+    await again(t)
+    expect(t.transport.sent('photo.php')).toHaveLength(2)
+    expect(counter(t)).toBe('1/3')
+  })
+
+  it('a failed load of one case, then another case opened: the new one loads and the retry has gone', async () => {
+    const t = await openCase()
+    await t.transport.fail('photo.php')
+    t.shell.open('photo/view', { data: caseRecord({ itemid: '30' }) })
     await t.settled()
-    expect(t.busy).toBe(true)
+    expect(retry(t)).toHaveLength(0)
+    expect(t.transport.next('photo.php').pairs).toEqual([['itemid', '30']])
     await t.transport.answer('photo.php', caseDetail())
     expect(counter(t)).toBe('1/3')
   })

@@ -1,8 +1,8 @@
 /**
  * The text values the app keeps on the device across runs: the service's three, the marks of blank
- * diary entries, and the recent case searches.
+ * diary entries, the recent case searches, and the sign-in name the service last said is signed in.
  */
-export type StoreKey = 'login' | 'rand' | 'edit' | 'blank' | 'searches'
+export type StoreKey = 'login' | 'rand' | 'edit' | 'blank' | 'searches' | 'member'
 
 const PREFIX = 'decor.'
 

@@ -68,6 +68,31 @@ export interface ScreenAddress {
   current(): string
 }
 
+/** A picture kept on the device until it has reached the entry it was taken for. */
+export interface StoredPicture {
+  key: string
+  /** the sign-in name of the member who picked it: only that member sends it */
+  member: string
+  /** the stage entry it belongs to, and that entry's site */
+  entry: string
+  site: string
+  /** the picture's address on the device, which names the file sent */
+  address: string
+  file: Blob
+  /** when it was kept, in ms since 1970; the pictures go in this order */
+  keptAt: number
+  /** the upload's answer once the file went: from then on only attaching it is left */
+  url?: string
+}
+
+/** The device's store of pictures waiting for the network. */
+export interface PictureStore {
+  all(): Promise<StoredPicture[]>
+  /** adds or replaces the picture with that key */
+  put(picture: StoredPicture): Promise<void>
+  remove(key: string): Promise<void>
+}
+
 export interface Platform {
   camera: Camera
   shrinker: PictureShrinker
@@ -77,4 +102,5 @@ export interface Platform {
   wechat: WeChat
   dialer: Dialer
   screenAddress: ScreenAddress
+  pictureStore: PictureStore
 }

@@ -1,7 +1,7 @@
 import { webCamera, webShrinker } from './camera'
 import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
-import type { Platform, ScreenAddress } from './types'
+import type { PictureStore, Platform, ScreenAddress } from './types'
 import { webCache } from './webCache'
 import { webShare } from './webShare'
 
@@ -16,5 +16,17 @@ export function webPlatform(screenAddress: ScreenAddress): Platform {
     wechat: webShare(),
     dialer: webDialer(),
     screenAddress,
+    pictureStore: lazyPictureStore(),
+  }
+}
+
+/** The IndexedDB store, its code fetched at its first use: the first screen has no need of it. */
+function lazyPictureStore(): PictureStore {
+  let store: Promise<PictureStore> | undefined
+  const ready = () => (store ??= import('./pictureStore').then((m) => m.indexedDbPictureStore()))
+  return {
+    all: () => ready().then((s) => s.all()),
+    put: (picture) => ready().then((s) => s.put(picture)),
+    remove: (key) => ready().then((s) => s.remove(key)),
   }
 }

@@ -3,6 +3,8 @@ import { PagedList, type ListState } from './PagedList'
 import { FakeTransport } from '@/test/fakeTransport'
 import { RECORDS_PER_ANSWER, RecordList, toRecord, toRecords, type FieldSpec } from './records'
 import { ServerClient } from './ServerClient'
+import { RequestFailure } from './transport'
+import { uncaughtDuring } from '@/test/faults'
 
 interface Row {
   itemid: string
@@ -10,11 +12,10 @@ interface Row {
 
 /** A paged list whose page requests stay open until the test settles them. */
 function pagedFixture(whole = false) {
-  const calls: { page: number; resolve: (rows: Row[]) => void; reject: () => void }[] = []
+  const calls: { page: number; resolve: (rows: Row[]) => void; reject: (error: unknown) => void }[] = []
   const events: string[] = []
   const list = new PagedList<Row>('itemid', {
-    fetchPage: (page) =>
-      new Promise((resolve, reject) => calls.push({ page, resolve, reject: () => reject(new Error('x')) })),
+    fetchPage: (page) => new Promise((resolve, reject) => calls.push({ page, resolve, reject })),
     onStart: () => events.push('start'),
     onAnswer: (_, mode) => events.push('answer:' + mode),
     onSettle: () => events.push('settle'),
@@ -29,11 +30,11 @@ function pagedFixture(whole = false) {
     await Promise.resolve()
     await Promise.resolve()
   }
-  const fail = async () => {
+  const fail = async (error: unknown = new RequestFailure('network')) => {
     const call = calls.find((c) => !('done' in c))
     if (!call) throw new Error('no open page request')
     Object.assign(call, { done: true })
-    call.reject()
+    call.reject(error)
     await Promise.resolve()
     await Promise.resolve()
   }
@@ -233,6 +234,21 @@ describe('paged loading', () => {
     expect(f.list.state).toBe('done')
     f.list.pullUp()
     expect(f.calls.at(-1)?.page).toBe(3)
+  })
+})
+
+describe('a load that fails', () => {
+  it.each([
+    ['in transport ends failed, and that is all', () => new RequestFailure('network'), false],
+    ['by a fault of the app ends failed too, and the fault goes on with its stack', () => new TypeError('x'), true],
+  ])('%s', async (_, make, goesOn) => {
+    const f = pagedFixture()
+    const error = make()
+    f.list.load()
+    const uncaught = await uncaughtDuring(() => f.fail(error))
+    expect(f.list.state).toBe('failed')
+    expect(f.events).toEqual(['start', 'settle'])
+    expect(uncaught).toEqual(goesOn ? [error] : [])
   })
 })
 

@@ -1,4 +1,5 @@
 import { RecordList } from './records'
+import { RequestFailure } from './transport'
 
 export type LoadMode = 'append' | 'replace'
 
@@ -72,8 +73,10 @@ export class PagedList<T extends object> extends RecordList<T> {
       (records) => {
         if (ticket === this.current) this.landed(records)
       },
-      () => {
+      (error: unknown) => {
         if (ticket === this.current) this.ended('failed')
+        // a fault of the app's own, not of the request, still reaches the console and the tests
+        if (!(error instanceof RequestFailure)) throw error
       },
     )
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeTransport } from '@/test/fakeTransport'
 import { buildQuery, encodeValue, readAnswer, REQUEST_TIMEOUT_MS, ServerClient } from './ServerClient'
-import { RequestFailure } from './transport'
+import { getText, RequestFailure, type Transport } from './transport'
 
 describe('request encoding', () => {
   it.each([
@@ -115,6 +115,13 @@ describe('ServerClient', () => {
     expect(await caught).toBeInstanceOf(RequestFailure)
   })
 
+  it('hands on a fault of the transport as it is, not as a failure of the network', async () => {
+    const fault = new TypeError('transport fault')
+    const broken: Transport = { get: () => Promise.reject(fault), upload: () => Promise.reject(fault) }
+    const client = new ServerClient(broken, () => 'http://site.test/app/')
+    await expect(client.request('ad.php', [['pid', 155]])).rejects.toBe(fault)
+  })
+
   it('gives up on a request with no answer after 30 seconds', async () => {
     vi.useFakeTimers()
     const { client } = setup()
@@ -126,5 +133,24 @@ describe('ServerClient', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toMatchObject({ reason: 'timeout' })
+  })
+})
+
+describe('the web transport', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+    ['an error status', () => Promise.resolve(new Response('', { status: 502 })), 'status'],
+    [
+      'a connection that goes while the body comes',
+      () => Promise.resolve({ ok: true, status: 200, text: () => Promise.reject(new TypeError('network error')) }),
+      'network',
+    ],
+  ])('turns %s into a RequestFailure', async (_, fetched, reason) => {
+    vi.stubGlobal('fetch', fetched)
+    const caught = await getText('http://site.test/app/ad.php').catch((e: unknown) => e)
+    expect(caught).toBeInstanceOf(RequestFailure)
+    expect(caught).toMatchObject({ reason })
   })
 })

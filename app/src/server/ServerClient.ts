@@ -61,6 +61,17 @@ export function readAnswer(body: string, callback: string): unknown {
   }
 }
 
+/**
+ * The start script's request failed. That script carries its own copy of the transport, whose
+ * failures are no instances of this one's RequestFailure: whatever it rejected with, the request
+ * failed.
+ */
+function earlyFailure(error: unknown): never {
+  const reason = (error as { reason?: unknown } | null)?.reason
+  const known = reason === 'network' || reason === 'status' || reason === 'timeout' || reason === 'malformed'
+  throw new RequestFailure(known ? reason : 'network', { early: true, error: String(error) })
+}
+
 export class ServerClient {
   private callbackSeq = 0
   private bust: number
@@ -90,11 +101,12 @@ export class ServerClient {
         reject(new RequestFailure('timeout', { url }))
       }, REQUEST_TIMEOUT_MS)
     })
+    // the transport rejects with a RequestFailure; anything else thrown here is a fault of the
+    // app's own and goes on as it is, with its stack
     try {
-      const body = await Promise.race([early?.body ?? this.transport.get(url, controller.signal), timeout])
+      const sent = early ? early.body.catch(earlyFailure) : this.transport.get(url, controller.signal)
+      const body = await Promise.race([sent, timeout])
       return readAnswer(body, callback)
-    } catch (error) {
-      throw error instanceof RequestFailure ? error : new RequestFailure('network', { url, error: String(error) })
     } finally {
       clearTimeout(timer)
     }

@@ -9,6 +9,7 @@ import {
   type ArticleRecord,
 } from './content'
 import { COMMENTS_PER_ANSWER, toRecord, toRecords } from './records'
+import { succeeded } from './values'
 
 /** One page of topic articles; without a page (the home feed) the `page` key is not sent at all. */
 export async function list(limit: number, page?: number): Promise<ArticleRecord[]> {
@@ -43,9 +44,14 @@ export async function getone(itemid: string | number): Promise<ArticleDetail> {
   }
 }
 
-/** Sends a comment on an article; any answer counts as done. */
-export async function comment(itemid: string | number, title: string, author: string, content: string): Promise<void> {
-  await client().request('article.php', [
+/** Sends a comment on an article; true when the service says it took it. */
+export async function comment(
+  itemid: string | number,
+  title: string,
+  author: string,
+  content: string,
+): Promise<boolean> {
+  const answer = await client().request('article.php', [
     ['itemid', itemid],
     ['mid', ARTICLE_MODULE],
     ['title', title],
@@ -54,4 +60,5 @@ export async function comment(itemid: string | number, title: string, author: st
     ['action', 'comment'],
     ['content', content],
   ])
+  return succeeded(answer)
 }

@@ -1,6 +1,7 @@
 import { client } from './client'
 import type { Pair } from './ServerClient'
 import { AREAS_PER_ANSWER, toRecord, toRecords, type FieldSpec } from './records'
+import { signedInMember } from './signedInMember'
 import { failed, refusal, signedIn, succeeded } from './values'
 
 /** The signed-in member as `getuser` reports it. */
@@ -75,12 +76,15 @@ export async function login(mob: string, pwd: string): Promise<boolean> {
 /** Who is signed in on this device, as far as the service knows. */
 export async function getuser(): Promise<MemberInfo> {
   const raw = await ask('getuser')
-  return { fail: failed(raw), ...toRecord(raw, MEMBER_FIELDS) }
+  const info = { fail: failed(raw), ...toRecord(raw, MEMBER_FIELDS) }
+  signedInMember.note(info.fail ? '' : info.username)
+  return info
 }
 
 /** Ends the sign-in; any answer counts as done. */
 export async function logout(): Promise<void> {
   await ask('logout')
+  signedInMember.note('')
 }
 
 function codeAnswer(raw: unknown): VerificationCodeAnswer {

@@ -1,24 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { useTransport } from './client'
+import { describe, expect, it } from 'vitest'
 import * as message from './message'
 import * as receive from './receive'
-import { configureSettings, makeSettings } from './settings'
-import { FakeTransport, flush } from '@/test/fakeTransport'
+import { call, useEndpointTransport } from '@/test/endpoints'
 
-let transport: FakeTransport
-
-beforeEach(() => {
-  configureSettings(makeSettings('http://site.test', 'http://m.site.test'))
-  transport = new FakeTransport()
-  useTransport(transport, () => 1000)
-})
-
-/** Starts a call, waits until it is on the wire, and returns the request and the pending answer. */
-async function call<T>(run: () => Promise<T>) {
-  const pending = run()
-  await flush(1)
-  return { request: transport.last(), pending }
-}
+useEndpointTransport()
 
 describe('message and order requests', () => {
   it.each([

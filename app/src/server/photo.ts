@@ -12,6 +12,7 @@ import {
   type FilterOption,
 } from './content'
 import { COMMENTS_PER_ANSWER, toRecord, toRecords } from './records'
+import { succeeded } from './values'
 
 /** The case gallery's filter values; unset ones are sent empty. */
 export interface CaseFilter {
@@ -63,13 +64,13 @@ export async function getCase(itemid: string): Promise<CaseDetail> {
   }
 }
 
-/** Sends a comment on a case; any answer counts as done. */
+/** Sends a comment on a case; true when the service says it took it. */
 export async function comment(
   itemid: string,
   record: Pick<CaseRecord, 'title' | 'username'>,
   content: string,
-): Promise<void> {
-  await client().request('photo.php', [
+): Promise<boolean> {
+  const answer = await client().request('photo.php', [
     ['itemid', itemid],
     ['mid', CASE_MODULE],
     ['title', record.title],
@@ -78,6 +79,7 @@ export async function comment(
     ['action', 'comment'],
     ['content', content],
   ])
+  return succeeded(answer)
 }
 
 /** The options of one case filter, in display order. */

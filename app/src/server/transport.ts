@@ -26,7 +26,12 @@ export async function getText(url: string, signal?: AbortSignal): Promise<string
     throw new RequestFailure(signal?.aborted ? 'timeout' : 'network', { url, error: String(error) })
   }
   if (!response.ok) throw new RequestFailure('status', { url, http_status: response.status })
-  return response.text()
+  try {
+    return await response.text()
+  } catch (error) {
+    // the connection went while the body came
+    throw new RequestFailure(signal?.aborted ? 'timeout' : 'network', { url, error: String(error) })
+  }
 }
 
 export const webTransport: Transport = {

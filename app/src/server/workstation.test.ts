@@ -1,22 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { useTransport } from './client'
+import { describe, expect, it } from 'vitest'
 import * as workstation from './workstation'
-import { configureSettings, makeSettings } from './settings'
-import { FakeTransport, flush } from '@/test/fakeTransport'
+import { call, useEndpointTransport } from '@/test/endpoints'
 
-let transport: FakeTransport
-
-beforeEach(() => {
-  configureSettings(makeSettings('http://site.test', 'http://m.site.test'))
-  transport = new FakeTransport()
-  useTransport(transport, () => 1000)
-})
-
-async function call<T>(run: () => Promise<T>) {
-  const pending = run()
-  await flush(1)
-  return { request: transport.last(), pending }
-}
+useEndpointTransport()
 
 const form: workstation.SiteForm = {
   title: '丁豪蓝调国际 42平',

@@ -4,8 +4,8 @@ import { defineComponent, h, inject, nextTick, provide, ref, type Component, typ
 import { client } from '@/server/client'
 import PageContainer from './PageContainer.vue'
 import { RequestFailure } from '@/server/transport'
-import { definePage, ignoreFailure, useDialogSlot, type PageContainerApi } from './page'
-import { flush, mountShell, testPage, type ShellHarness } from '@/test/harness'
+import { definePage, ignoreFailure, type PageContainerApi } from './page'
+import { flush, mountShell, testPage, testPath, useTestSlot, type ShellHarness } from '@/test/harness'
 import { PageShell } from './PageShell'
 import ShellView from './ShellView.vue'
 import type { PageLoader } from './pageTable'
@@ -79,10 +79,10 @@ const Opener = defineComponent({
   name: 'Opener',
   setup() {
     definePage()
-    const fresh = useDialogSlot('t/fresh', { fresh: true, width: '94%' })
-    const kept = useDialogSlot('t/kept')
-    const imported = useDialogSlot('t/imported', { fresh: true })
-    const unreachable = useDialogSlot('t/unreachable')
+    const fresh = useTestSlot('t/fresh', { fresh: true, width: '94%' })
+    const kept = useTestSlot('t/kept')
+    const imported = useTestSlot('t/imported', { fresh: true })
+    const unreachable = useTestSlot('t/unreachable')
     return () =>
       h('div', [
         h('button', { onClick: () => fresh.open() }, '新'),
@@ -260,7 +260,7 @@ describe('the mounted shell', () => {
     ['a dialog', (t: ShellHarness) => t.tap('断'), 't/opener'],
     [
       'a hosted page',
-      (t: ShellHarness) => t.open('t/host').then(() => hostContainer.value?.loadInto('t/unreachable-hosted')),
+      (t: ShellHarness) => t.open('t/host').then(() => hostContainer.value?.loadInto(testPath('t/unreachable-hosted'))),
       't/host',
     ],
   ])('%s whose code cannot be fetched goes again, and the next opening fetches it again', async (_, openIt, under) => {
@@ -289,7 +289,7 @@ describe('the mounted shell', () => {
     await t.settled()
     expect(t.wrapper.find('.hosted').exists()).toBe(false)
     expect(hostContainer.value?.exposed(HOSTED_KEY)).toBeUndefined()
-    hostContainer.value?.loadInto('t/hosted')
+    hostContainer.value?.loadInto(testPath('t/hosted'))
     await t.settled()
     expect(t.find('.hosted').textContent).toBe('from host')
     const first = hostContainer.value?.exposed(HOSTED_KEY)?.created

@@ -271,11 +271,7 @@ export class PageShell {
   private showings = 0
   private readonly dialogShownAt = new Map<DialogSlot, number>()
 
-  constructor(
-    /** short names of pages; any other text is a page path */
-    readonly names: Record<string, string> = { main: 'main' },
-    readonly mainPath = 'main',
-  ) {}
+  constructor(readonly mainPath = 'main') {}
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener)
@@ -305,13 +301,8 @@ export class PageShell {
     return this.stack[this.stack.length - 1]
   }
 
-  resolve(page: string): string {
-    return Object.hasOwn(this.names, page) ? this.names[page] : page
-  }
-
-  open(page: string, params?: Params, options: OpenOptions | ResultHandler = {}): void {
+  open(path: string, params?: Params, options: OpenOptions | ResultHandler = {}): void {
     const openOptions = typeof options === 'function' ? { onResult: options } : options
-    const path = this.resolve(page)
     const existing = this.stack.find((p) => p.path === path)
     if (existing && path === this.mainPath) {
       this.closeAbove(existing)
@@ -336,7 +327,7 @@ export class PageShell {
 
   /** Without a path: closes the top full page. With one: closes that page if it is open. */
   close(page?: string): void {
-    const target = page === undefined ? this.top : this.stack.find((p) => p.path === this.resolve(page))
+    const target = page === undefined ? this.top : this.stack.find((p) => p.path === page)
     if (!target || target === this.stack[0]) return
     this.closePage(target)
   }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import ShareDialog from '@/ui/dialogs/ShareDialog.vue'
 import TitleBar from '@/ui/forms/TitleBar.vue'
-import { mountShell, testPage, type ShellHarness } from '@/test/harness'
-import { definePage, useDialogSlot } from './page'
+import { mountShell, testPage, useTestSlot, type ShellHarness } from '@/test/harness'
+import { definePage } from './page'
 
 const results: unknown[] = []
 
@@ -12,7 +12,7 @@ const Opener = defineComponent({
   name: 'FocusOpener',
   setup() {
     definePage()
-    const slot = useDialogSlot('t/dialog', { fresh: true, width: '94%', onResult: (r) => results.push(r) })
+    const slot = useTestSlot('t/dialog', { fresh: true, width: '94%', onResult: (r) => results.push(r) })
     const sharing = ref(false)
     return () =>
       h('div', [

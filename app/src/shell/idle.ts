@@ -3,3 +3,10 @@ export function whenIdle(task: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => task())
   else setTimeout(task, 1)
 }
+
+/** Runs a task once the page has loaded and the browser is idle, so it never competes with the first screen. */
+export function whenLoadedAndIdle(task: () => void): void {
+  const run = (): void => whenIdle(task)
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}

@@ -1,3 +1,4 @@
+import { useEventListener } from '@vant/use'
 import { inject, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue'
 import { RequestFailure } from '@/server/transport'
 import type {
@@ -10,6 +11,7 @@ import type {
   ResultHandler,
   SlotOptions,
 } from './PageShell'
+import type { NoParams, PagePath, ParamsOf, PlainPagePath } from './pageTable'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 export const SHELL_KEY: InjectionKey<PageShell> = Symbol('shell')
@@ -24,14 +26,43 @@ export interface RequestOptions {
   pending?: Ref<boolean>
 }
 
-export interface PageContext {
-  readonly instance: PageInstance
-  readonly params: Params
+/** What opening a page takes after its path: its parameters (optional when it may take none), then the options. */
+export type OpenArgs<K extends PagePath> =
+  Record<never, never> extends ParamsOf<K>
+    ? [params?: ParamsOf<K>, options?: OpenOptions | ResultHandler]
+    : [params: ParamsOf<K>, options?: OpenOptions | ResultHandler]
+
+/** The parameters a dialog slot of that path opens its page with. */
+export type SlotArgs<K extends PagePath> =
+  Record<never, never> extends ParamsOf<K> ? [params?: ParamsOf<K>] : [params: ParamsOf<K>]
+
+/** The shell as pages see it: every opening is checked against the page table. */
+export interface PageShellApi {
   /**
    * `open` takes a result handler, or options: `onResult` after a `confirm`, `onClosed` once the
    * opened page has gone however it went (it does not run when this page has gone first).
    */
-  readonly shell: Pick<PageShell, 'open' | 'close' | 'returnToMain'>
+  open<K extends PagePath>(page: K, ...args: OpenArgs<K>): void
+  close(page?: PagePath): void
+  returnToMain(): void
+}
+
+/** The `data` of a page's parameters, as its `dataReceived` gets it. */
+export type DataOf<P> = P extends { readonly data?: infer D } ? D : never
+
+/** A page's hooks, typed by what it takes. */
+export interface TypedPageHooks<P extends object> {
+  loaded?: () => void
+  paramsReceived?: (params: P) => void
+  dataReceived?: (data: DataOf<P>) => void
+  activated?: () => void
+}
+
+export interface PageContext<P extends object = object> {
+  readonly instance: PageInstance
+  /** the parameters of the latest opening, as the page table declares them */
+  readonly params: P
+  readonly shell: PageShellApi
   /** ends the page: a dialog hands the result to its opener, a full page to the handler given to open */
   confirm(result?: unknown): void
   cancel(): void
@@ -54,7 +85,12 @@ export function exposedBy<T>(page: PageInstance | null | undefined, key: Injecti
   return page?.offers.get(key) as T | undefined
 }
 
-export function contextOf(page: PageInstance): PageContext {
+/**
+ * The page's context. The parameters it hands out are the ones the shell holds as plain data:
+ * every opening was checked against the page table, and text from outside was read by the page's
+ * own parser, so here they are the declared type.
+ */
+export function contextOf<P extends object = object>(page: PageInstance): PageContext<P> {
   const shell = page.shell
   let newestBusy = 0
   const slotOfDialog = (): DialogSlot | undefined =>
@@ -62,17 +98,18 @@ export function contextOf(page: PageInstance): PageContext {
   return {
     instance: page,
     get params() {
-      return page.params
+      return page.params as P
     },
     shell: {
-      open: (path: string, params?: Params, options: OpenOptions | ResultHandler = {}) => {
+      // the page table has checked the path and the parameters by now
+      open: ((path: string, params?: Params, options: OpenOptions | ResultHandler = {}) => {
         const { onResult, onClosed } =
           typeof options === 'function' ? { onResult: options, onClosed: undefined } : options
         shell.open(path, params, {
           onResult,
           onClosed: onClosed && (() => void (page.alive && onClosed())),
         })
-      },
+      }) as PageShellApi['open'],
       close: (path?: string) => shell.close(path),
       returnToMain: () => shell.returnToMain(),
     },
@@ -106,8 +143,10 @@ export function contextOf(page: PageInstance): PageContext {
           },
           (error: unknown) => {
             release()
-            if (current())
-              reject(error instanceof RequestFailure ? error : new RequestFailure('network', { error: String(error) }))
+            // a fault of the app's own (a throw while an answer is read) goes on as it is, with
+            // its stack, even for a page that has moved on: only a failed request is a failure
+            if (!(error instanceof RequestFailure)) reject(error)
+            else if (current()) reject(error)
           },
         )
       })
@@ -127,28 +166,38 @@ export function ignoreFailure(error: unknown): void {
   if (!(error instanceof RequestFailure)) throw error
 }
 
+/** What the page of `K` takes; a page that names no path takes nothing. */
+export type ParamsFor<K extends PagePath> = [K] extends [never] ? NoParams : ParamsOf<K>
+
 /**
- * Registers the page's hooks and gives it its context; call once in `<script setup>`.
+ * Registers the page's hooks and gives it its context; call once in `<script setup>`, naming the
+ * page's path (`definePage<'photo/view'>(…)`) when it takes parameters, so that its hooks and
+ * `params` have the type its entry of the page table declares.
  * Hooks run after the page is mounted: loaded, then paramsReceived, dataReceived, activated.
  */
-export function definePage(hooks: PageHooks = {}): PageContext {
+export function definePage(hooks?: TypedPageHooks<NoParams>): PageContext<NoParams>
+export function definePage<K extends PagePath>(hooks?: TypedPageHooks<ParamsOf<K>>): PageContext<ParamsOf<K>>
+export function definePage<K extends PagePath = never>(
+  hooks: TypedPageHooks<ParamsFor<K>> = {},
+): PageContext<ParamsFor<K>> {
   const page = inject(PAGE_KEY)
   if (!page) throw new Error('definePage() outside a page of the shell')
-  onMounted(() => page.attach(hooks))
-  return contextOf(page)
+  // the shell hands each hook the parameters it holds, which are what the page table declares
+  onMounted(() => page.attach(hooks as PageHooks))
+  return contextOf<ParamsFor<K>>(page)
 }
 
-export interface DialogSlotHandle {
-  open(params?: Params): void
+export interface DialogSlotHandle<K extends PagePath> {
+  open(...params: SlotArgs<K>): void
   readonly slot: DialogSlot
 }
 
 /** Declares a dialog slot of this page (the opener). */
-export function useDialogSlot(path: string, options: SlotOptions = {}): DialogSlotHandle {
+export function useDialogSlot<K extends PagePath>(path: K, options: SlotOptions = {}): DialogSlotHandle<K> {
   const page = inject(PAGE_KEY)
   if (!page) throw new Error('useDialogSlot() outside a page of the shell')
   const slot = page.shell.createSlot(page, path, options)
-  return { slot, open: (params) => slot.open(params) }
+  return { slot, open: (...[params]) => slot.open(params as Params | undefined) }
 }
 
 /**
@@ -181,16 +230,13 @@ export function useOverlay(shown: Ref<boolean>): void {
 export function useShownAgain(run: () => void): void {
   const page = inject(PAGE_KEY)
   const stop = page?.onShown(run)
-  window.addEventListener('online', run)
-  onBeforeUnmount(() => {
-    stop?.()
-    window.removeEventListener('online', run)
-  })
+  onBeforeUnmount(() => stop?.())
+  useEventListener('online', run)
 }
 
 /** What a `<PageContainer ref>` offers its host. */
 export interface PageContainerApi {
-  loadInto(path: string): void
+  loadInto(path: PlainPagePath): void
   reload(): void
   /** the API the hosted page offered under `key` with `page.expose`, if it did */
   exposed<T>(key: InjectionKey<T>): T | undefined

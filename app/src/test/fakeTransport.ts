@@ -85,7 +85,10 @@ export interface RecordedUpload {
   form: FormData
   progress(loaded: number, total?: number): void
   answer(text: string): Promise<void>
+  /** the service answers with an error status (500 unless given) */
   fail(details?: Record<string, unknown>): Promise<void>
+  /** the connection drops before an answer */
+  failNetwork(): Promise<void>
 }
 
 type Match = string | ((request: RecordedRequest) => boolean)
@@ -121,6 +124,10 @@ export class FakeTransport implements Transport {
         },
         fail: async (details = { http_status: 500 }) => {
           reject(new RequestFailure('status', details))
+          await flush()
+        },
+        failNetwork: async () => {
+          reject(new RequestFailure('network', { http_status: 0 }))
           await flush()
         },
       })

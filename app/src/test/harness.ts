@@ -8,7 +8,7 @@ import { definePage, useDialogSlot, type PageContainerApi } from '@/shell/page'
 import { PageShell, type PageInstance, type Params, type SlotOptions } from '@/shell/PageShell'
 import ShellView from '@/shell/ShellView.vue'
 import { pages as appPages } from '@/pages'
-import type { PageLoader, PageTable } from '@/shell/pageTable'
+import type { PageLoader, PageTable, PlainPagePath } from '@/shell/pageTable'
 import { FakeTransport, flush } from './fakeTransport'
 
 export { FakeTransport, flush } from './fakeTransport'
@@ -35,6 +35,17 @@ export const TEST_MOBILE_SITE = 'http://m.site.test'
 /** A page table entry for a component written in a test. */
 export function testPage(component: Component): PageLoader {
   return () => Promise.resolve({ default: component })
+}
+
+/** A page path of a test's own table, which the app's page table does not list. */
+export function testPath(path: string): PlainPagePath {
+  return path as PlainPagePath
+}
+
+/** A dialog slot for a page of a test's own table: such a page takes whatever parameters the test hands it. */
+export function useTestSlot(path: string, options: SlotOptions = {}): { open(params?: Params): void } {
+  const { slot } = useDialogSlot(testPath(path), options)
+  return { open: (params) => slot.open(params) }
 }
 
 /** An empty stand-in for the Main screen, so a screen under test is alone with its own requests. */
@@ -293,7 +304,7 @@ export async function mountHosted(
   const Host = defineComponent({
     name: 'TestHost',
     setup() {
-      definePage({ loaded: () => container.value?.loadInto(path) })
+      definePage({ loaded: () => container.value?.loadInto(testPath(path)) })
       for (const { key, value } of provisions) provide(key, value)
       return () => h('div', { class: 'test-host' }, [h(PageContainer, { ref: container })])
     },
@@ -323,7 +334,7 @@ export async function mountDialog(
     name: 'TestOpener',
     setup() {
       definePage()
-      const slot = useDialogSlot(path, { ...slotOptions, onResult: (r) => results.push(r) })
+      const slot = useTestSlot(path, { ...slotOptions, onResult: (r) => results.push(r) })
       openSlot = (p) => slot.open(p)
       return () => h('div', { class: 'test-opener' })
     },

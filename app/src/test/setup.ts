@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { config } from '@vue/test-utils'
+import { memoryPictureStore } from '@/platform/pictureStore'
+import { useWaitingPictures, WaitingPictures } from '@/server/waitingPictures'
 import { cleanUpShells } from './harness'
 
 // Vant's transitions would keep leaving elements in the DOM until their animation ends
@@ -7,6 +9,9 @@ config.global.stubs = { transition: false, 'transition-group': false }
 
 beforeEach(() => {
   localStorage.clear()
+  // every test starts with an empty device store of waiting pictures
+  const store = memoryPictureStore()
+  useWaitingPictures(new WaitingPictures({ store: () => store }))
 })
 
 afterEach(() => {

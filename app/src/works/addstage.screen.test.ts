@@ -199,10 +199,10 @@ describe('Stage pictures', () => {
       ['id', '52'],
     ])
     expect(phone).toContainEqual(['progress', '当前上传进度'])
-    expect(t.popupShown('picture-source')).toBe(true)
+    // the sheet went when the picture was chosen: nothing of it lies under the progress dialog
+    expect(t.popupShown('picture-source')).toBe(false)
 
     await upload.answer('/file/upload/202612/abc')
-    expect(t.popupShown('picture-source')).toBe(false)
     expect(t.transport.next('workstation.php:add_pic').pairs).toEqual([
       ['action', 'add_pic'],
       ['id', '52'],
@@ -223,7 +223,7 @@ describe('Stage pictures', () => {
     expect(alert.startsWith('失败:')).toBe(true)
     expect(JSON.parse(alert.slice('失败:'.length))).toMatchObject({ http_status: 413, body: 'too large' })
     expect(t.transport.sent('workstation.php:add_pic')).toHaveLength(0)
-    expect(t.popupShown('picture-source')).toBe(true)
+    expect(t.popupShown('picture-source')).toBe(false)
 
     await t.tap('上传失败，点按重试')
     expect(picks).toEqual(['camera'])
@@ -233,6 +233,24 @@ describe('Stage pictures', () => {
     await t.transport.answer('workstation.php:add_pic', {})
     expect(t.visible('.stage-pictures__tile--failed')).toHaveLength(0)
     expect(t.transport.open('workstation.php:list_pic')).toHaveLength(1)
+  })
+
+  it('the sheet stays while the camera is shown and closes when its picture comes, before anything is sent', async () => {
+    let take: (picture: DevicePicture) => void = () => {}
+    setPlatform({
+      camera: { pick: () => new Promise((resolve) => (take = resolve)), pickMany: () => Promise.resolve([]) },
+    })
+    const t = await inStep2([])
+    await t.tap('添加图片')
+    await t.tap('拍照')
+    expect(t.popupShown('picture-source')).toBe(true)
+    // a second tap while the camera is up asks nothing more
+    await t.tap('从相册中选择')
+    take(devicePicture('IMG_0008.jpg'))
+    await t.settled()
+    expect(t.popupShown('picture-source')).toBe(false)
+    expect(t.transport.uploads).toHaveLength(1)
+    expect(phone).toEqual([['progress', '当前上传进度']])
   })
 
   it.each([
@@ -301,7 +319,7 @@ describe('Stage pictures', () => {
       expect(phone.at(-1)).toEqual(['progress', '当前上传进度'])
     })
 
-    it('an attachment that fails does not stop the rest', async () => {
+    it('an attachment that fails, with nobody known to be signed in so nothing can wait, does not stop the rest', async () => {
       album = ['a.jpg', 'b.jpg'].map(devicePicture)
       const t = await inStep2([])
       await t.tap('添加图片')

@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { signedInMember } from '@/server/signedInMember'
+import { waitingPictures } from '@/server/waitingPictures'
 import { SITE_STAGES } from '@/server/workstation'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { blankEntries } from './blankEntries'
@@ -81,6 +83,17 @@ describe('an entry New stage created and Stage pictures left blank', () => {
     expect(blankEntries.list()).toEqual([{ site: '7', entry: '52' }])
   })
 
+  it('is left to the diary, still marked, while its pictures wait on the device for the network', async () => {
+    signedInMember.note('u9')
+    const t = await newEntryInStep2()
+    await waitingPictures().keep([{ address: 'a.jpg', file: new Blob(['a']) }], { entry: '52', site: '7' })
+    t.shell.back()
+    await t.settled()
+    expect(t.transport.open('workstation.php:list_pic')).toEqual([])
+    expect(deletes(t)).toEqual([])
+    expect(blankEntries.list()).toEqual([{ site: '7', entry: '52' }])
+  })
+
   it('an entry opened for editing is never deleted, however empty', async () => {
     const t = await mountDialog('works/addstage', {
       data: {
@@ -134,6 +147,16 @@ describe('the diary and the entries marked blank on the device', () => {
     const t = await diaryAnswering([entryRecord('开工大吉', { itemid: 52, ...fields })])
     expect(deletes(t)).toEqual([])
     expect(blankEntries.list()).toEqual([])
+  })
+
+  it('keeps a marked entry still blank while pictures for it wait on the device, and its mark', async () => {
+    signedInMember.note('u9')
+    await waitingPictures().keep([{ address: 'a.jpg', file: new Blob(['a']) }], { entry: '52', site: '7' })
+    blankEntries.mark(7, 52)
+    const t = await diaryAnswering([entryRecord('开工大吉', { itemid: 52, introduce: '', photo: [] })])
+    await t.settled()
+    expect(deletes(t)).toEqual([])
+    expect(blankEntries.list()).toEqual([{ site: '7', entry: '52' }])
   })
 
   it('deletes no blank entry it did not mark, nor one marked for another site', async () => {

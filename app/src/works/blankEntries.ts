@@ -1,6 +1,7 @@
 import { watch, type InjectionKey } from 'vue'
 import { localStore } from '@/platform/localStore'
 import { isObject } from '@/server/values'
+import { waitingPictures } from '@/server/waitingPictures'
 import * as workstation from '@/server/workstation'
 import { SITE_STAGES, type StageEntry } from '@/server/workstation'
 import { ignoreFailure, type PageContext } from '@/shell/page'
@@ -96,12 +97,16 @@ export function useBlankEntrySweep(
   for (const stage of SITE_STAGES) {
     watch(
       () => sections.lists[stage].records,
-      (entries) => {
+      async (entries) => {
         const siteId = site()
         if (siteId === null || entries.length === 0) return
         const found = sweep(blankEntries.list(), siteId, entries)
         for (const entry of found.keep) blankEntries.unmark(entry.itemid)
-        for (const entry of found.remove) void remove(String(entry.itemid))
+        if (found.remove.length === 0) return
+        // an entry whose pictures still wait on the device for the network is not blank: they are on their way
+        const queue = waitingPictures()
+        await queue.ready()
+        for (const entry of found.remove) if (!queue.holds(entry.itemid)) void remove(String(entry.itemid))
       },
     )
   }

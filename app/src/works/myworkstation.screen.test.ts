@@ -64,6 +64,22 @@ describe('My site', () => {
     expect(t.transport.open('workstation.php:list_item').every((r) => r.param('id') === '7')).toBe(true)
   })
 
+  it('opened by an address without a number (a shared one), finds the signed-in owner’s number first', async () => {
+    const t = await mountPage('works/myworkstation', {})
+    expect(t.transport.open().map((r) => r.endpoint + ':' + r.param('action'))).toEqual(['member.php:getuser'])
+    await t.transport.answer('member.php:getuser', { mobile: '13900000005', groupid: 5, truename: '李女士' })
+    expect(t.transport.next('workstation.php:get_one').param('mob')).toBe('13900000005')
+    await t.transport.answer('workstation.php:get_one', OWN_SITE)
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
+  })
+
+  it('opened by such an address with nobody signed in, asks for no site and says it found none', async () => {
+    const t = await mountPage('works/myworkstation', {})
+    await t.transport.answer('member.php:getuser', { fail: 1 })
+    expect(t.transport.sent('workstation.php:get_one')).toHaveLength(0)
+    expect(t.text()).toContain('暂未找到您的工地')
+  })
+
   it('shows the header and details with the company, no company controls', async () => {
     const t = await mySiteWith({ [S1]: [entryRecord(S1)], [S2]: [entryRecord(S2)] })
     expect((t.find('.site-diary__cover') as HTMLImageElement).src).toBe(`${TEST_SITE}/file/site/7.jpg`)

@@ -1,11 +1,5 @@
-import { toRecord } from '@/server/records'
 import { isObject } from '@/server/values'
-import { SITE_FIELDS, type Site } from '@/server/workstation'
-
-/** The site handed to a screen, read field by field; anything missing stays empty. */
-export function siteOf(data: unknown): Site {
-  return toRecord(data, SITE_FIELDS)
-}
+import type { Site } from '@/server/workstation'
 
 const EDITED_FIELDS = ['title', 'address', 'style', 'startdate', 'finishdate', 'name', 'contact', 'addtime'] as const
 

@@ -1,6 +1,28 @@
 import { same, isObject } from '@/server/values'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
+import type { StageChoice } from './stages'
 import { plainDay } from '@/util/dates'
+
+/** What the diary opens New stage with: a new entry of the stages the site may take, or an entry to edit. */
+export interface StageOpening {
+  /** the site's id */
+  id: string | number
+  stage: StageChoice
+  action: 'addstage' | 'edit_item'
+  itemid?: string | number
+  updatetime?: string
+  introduce?: string
+}
+
+/** What Stage pictures is opened with: the entry New stage made, or the edited one with its stage and day. */
+export interface StagePicturesOpening {
+  /** the site's id */
+  id: string | number
+  itemid?: string | number
+  stage: string
+  updatetime: string
+  introduce?: string
+}
 
 /** What New stage works with: the diary's structure for a new entry or for an entry's edit. */
 export interface StageFormStart {

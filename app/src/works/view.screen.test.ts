@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hex } from '@/test/forms'
 import { platform, setPlatform, type Platform } from '@/platform'
 import { localStore } from '@/platform/localStore'
+import { signedInMember } from '@/server/signedInMember'
+import { waitingPictures } from '@/server/waitingPictures'
 import { SITE_STAGES, type SiteStage } from '@/server/workstation'
 import { mountDialog, TEST_SITE, type DialogHarness } from '@/test/harness'
 import { scriptableIn, xssVectors } from '@/test/markup'
@@ -247,6 +249,12 @@ describe('Site diary entries', () => {
 
   it('deletes after asking: del_item with the entry id, then all seven sections load again', async () => {
     const entry = entryRecord(S3)
+    // a picture still waiting on the device for the entry has nowhere to go once it is deleted
+    signedInMember.note('u9')
+    await waitingPictures().keep([{ address: 'a.jpg', file: new Blob(['a']) }], {
+      entry: String(entry.itemid),
+      site: '7',
+    })
     const t = await diaryWith({ [S1]: [entryRecord(S1)], [S3]: [entry] })
     await t.tap('删除')
     expect(deleting(t)).toBe(true)
@@ -257,8 +265,10 @@ describe('Site diary entries', () => {
       ['itemid', String(entry.itemid)],
     ])
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(0)
+    expect(waitingPictures().holds(entry.itemid as number)).toBe(true)
     await t.transport.answer('workstation.php:del_item', { succ: 1 })
     expect(deleting(t)).toBe(false)
+    expect(waitingPictures().holds(entry.itemid as number)).toBe(false)
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
     // the section empties before its new answer
     expect(sectionText(t, S3)).toContain('等待更新…')

@@ -102,9 +102,22 @@ function mayComment(ctx: OperationContext, userid: number): boolean {
   return since(60) < commentsPerMinute && since(24 * 3600) < commentsPerDay
 }
 
+/** How long the same text of the same member under the same item counts as the same comment sent again. */
+const REPEAT_WINDOW_S = 60
+
+/** The member sent this very text under this item a moment ago: a second tap, not a second comment. */
+function isRepeat(ctx: OperationContext, mid: number, target: number, userid: number, content: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM comments WHERE mid = ? AND target = ? AND userid = ? AND content = ? AND addtime > ?')
+      .get(mid, target, userid, content, ctx.now - REPEAT_WINDOW_S) !== undefined
+  )
+}
+
 /**
  * A comment of the signed-in member under a case or an article; the text is kept as typed. A
- * member writes only so many a minute and a day, so a few cannot push everyone else's out of view.
+ * member writes only so many a minute and a day, so a few cannot push everyone else's out of view,
+ * and the same text under the same item is taken once a minute, so a double tap posts it once.
  */
 function commentOn(mid: number, exists: (ctx: OperationContext, id: number) => boolean): Operation {
   return changing(FAILED, (ctx) => {
@@ -113,6 +126,7 @@ function commentOn(mid: number, exists: (ctx: OperationContext, id: number) => b
     if (!ctx.member || id === null || ctx.q.get('mid') !== String(mid)) return FAILED
     if (content === '' || textLength(content) > MAX_COMMENT || !exists(ctx, id)) return FAILED
     if (!mayComment(ctx, ctx.member.userid)) return FAILED
+    if (isRepeat(ctx, mid, id, ctx.member.userid, content)) return FAILED
     ctx.db
       .prepare('INSERT INTO comments (mid, target, userid, content, addtime) VALUES (?, ?, ?, ?, ?)')
       .run(mid, id, ctx.member.userid, content, ctx.now)

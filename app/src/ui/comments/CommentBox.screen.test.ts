@@ -24,4 +24,16 @@ describe('comment box', () => {
     await box.find('button').trigger('click')
     expect(box.emitted('send')).toHaveLength(1)
   })
+
+  it('while a comment is on its way "发送" says it is unavailable and asks for no send, and takes taps again after', async () => {
+    const box = mount(CommentBox, { props: { avatar: '', sending: true } })
+    const send = box.find('button')
+    expect(send.attributes('aria-disabled')).toBe('true')
+    await send.trigger('click')
+    expect(box.emitted('send')).toBeUndefined()
+    await box.setProps({ sending: false })
+    expect(send.attributes('aria-disabled')).toBeUndefined()
+    await send.trigger('click')
+    expect(box.emitted('send')).toHaveLength(1)
+  })
 })

@@ -100,6 +100,15 @@ describe('a load that comes in one answer', () => {
     expect(t.transport.sent('photo.php')).toHaveLength(2)
   })
 
+  it('a page that has gone no longer loads when the browser is back online', async () => {
+    const t = await namesPage()
+    await t.transport.fail('photo.php')
+    t.shell.close()
+    await t.settled()
+    await backOnline(t)
+    expect(t.transport.sent('photo.php')).toHaveLength(1)
+  })
+
   it('a tap on the failure text sends exactly one request and asks for nothing by itself', async () => {
     const t = await namesPage()
     await t.transport.fail('photo.php')

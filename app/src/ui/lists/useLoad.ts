@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { ListState } from '@/server/PagedList'
+import { RequestFailure } from '@/server/transport'
 import { useShownAgain, type PageContext } from '@/shell/page'
 
 export interface LoadOptions<T> {
@@ -7,6 +8,8 @@ export interface LoadOptions<T> {
   onAnswer?: (answer: T) => void
   /** runs after the answer or the failure of a load: release what the load holds */
   onSettle?: () => void
+  /** whether this load shows the busy dialog until it settles, asked as each load starts */
+  busy?: () => boolean
 }
 
 /** A load that comes in one answer, in the states a paged list has. */
@@ -38,18 +41,21 @@ export function useLoad<T>(page: PageContext, call: () => Promise<T>, options: L
     const ticket = ++current
     openingOfRunning = page.instance.generation
     loader.state = 'loading'
-    page.request(call()).then(
+    page.request(call(), { busy: options.busy?.() ?? false }).then(
       (answer) => {
         if (ticket !== current) return
         loader.state = 'done'
         options.onAnswer?.(answer)
         options.onSettle?.()
       },
-      () => {
-        // page.request rejects only with a failure in transport
-        if (ticket !== current) return
-        loader.state = 'failed'
-        options.onSettle?.()
+      (error: unknown) => {
+        if (ticket === current) {
+          loader.state = 'failed'
+          options.onSettle?.()
+        }
+        // a fault of the app's own (a throw while the answer was read) is no failure of the
+        // network: it goes on, with its stack, to the console and the tests
+        if (!(error instanceof RequestFailure)) throw error
       },
     )
   }

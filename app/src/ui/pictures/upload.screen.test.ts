@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { platform, setPlatform, type Platform } from '@/platform/index'
+import { platform, setPlatform, type DevicePicture, type Platform } from '@/platform/index'
 import { useTransport } from '@/server/client'
 import { RequestFailure, webTransport, type Transport } from '@/server/transport'
 import { localStore } from '@/platform/localStore'
@@ -242,6 +242,49 @@ describe('several pictures', () => {
       ['uploaded', '/b'],
       ['close'],
     ])
+  })
+
+  it.each([
+    ['all kept', 0],
+    ['one not kept', 1],
+  ])(
+    'after a network failure no further picture is tried: that one and the rest are handed over shrunk, in order (%s)',
+    async (_, notKept) => {
+      setPlatform({ shrinker: { shrink: async (file) => new Blob([`small ${await file.text()}`]) } })
+      const handed: string[] = []
+      const failed = vi.fn()
+      const chain = {
+        uploaded: async () => {},
+        failed,
+        offline: async (rest: DevicePicture[]) => {
+          for (const p of rest) handed.push(`${p.address} ${await p.file.text()}`)
+          return rest.slice(rest.length - notKept)
+        },
+      }
+      const done = uploadPictures([picture('a'), picture('b'), picture('c')], PHOTO, SITE_PICTURE, chain)
+      await flush()
+      await transport.uploads[0].answer('/a')
+      await transport.uploads[1].failNetwork()
+      await done
+      expect(transport.uploads).toHaveLength(2)
+      expect(handed).toEqual(['b small jpeg bytes', 'c small jpeg bytes'])
+      // only what could not be kept is alerted, once, and offered again
+      expect(calls.filter(([what]) => what === 'alert')).toHaveLength(notKept)
+      expect(failed).toHaveBeenCalledTimes(notKept)
+      expect(calls.at(-1)?.[0]).toBe(notKept ? 'alert' : 'close')
+    },
+  )
+
+  it('without a place to wait, a network failure is alerted as any other and the rest still go', async () => {
+    const failed = vi.fn()
+    const done = uploadPictures([picture('a'), picture('b')], PHOTO, SITE_PICTURE, { uploaded: async () => {}, failed })
+    await flush()
+    await transport.uploads[0].failNetwork()
+    await flush()
+    await transport.uploads[1].answer('/b')
+    await done
+    expect(calls.filter(([what]) => what === 'alert')).toHaveLength(1)
+    expect(failed).toHaveBeenCalledTimes(1)
   })
 
   it('stops before the next picture once the screen has gone', async () => {

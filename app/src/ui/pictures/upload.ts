@@ -1,6 +1,8 @@
 import { platform } from '@/platform/index'
 import type { DevicePicture } from '@/platform/types'
 import { client } from '@/server/client'
+import { RequestFailure } from '@/server/transport'
+import { failedForTheNetwork } from '@/server/waitingPictures'
 import {
   failureDetails,
   progressPercent,
@@ -37,39 +39,46 @@ async function shrunk(picture: DevicePicture, bound: UploadBound): Promise<Devic
   }
 }
 
-/**
- * Sends one picture under the open progress dialog. Resolves with the answer text, or undefined
- * after a failure, which the system alert has shown ("失败:" with the details).
- */
+/** How one picture's upload ended: its answer, or why it failed and the picture as it was sent. */
+type Sent =
+  { ok: true; answer: string } | { ok: false; network: boolean; details: UploadFailureDetails; picture: DevicePicture }
+
+function alertFailure(details: UploadFailureDetails): void {
+  platform().alert.show('失败:' + JSON.stringify(details))
+}
+
+/** Sends one picture under the open progress dialog; a failure closes the dialog and is told, not alerted. */
 async function send(
   picture: DevicePicture,
   fields: UploadFields,
   bound: UploadBound,
   isShown: () => boolean,
-): Promise<string | undefined> {
-  const { progress, alert } = platform()
+): Promise<Sent> {
+  const { progress } = platform()
   const source = picture.address
   const target = client().uploadAddress()
-  const fail = (details: UploadFailureDetails): undefined => {
+  let sent = picture
+  const fail = (details: UploadFailureDetails, network: boolean): Sent => {
     progress.close()
-    alert.show('失败:' + JSON.stringify(details))
-    return undefined
+    return { ok: false, network, details, picture: sent }
   }
 
   let form: FormData
   try {
-    form = uploadForm(await shrunk(picture, bound), fields)
+    sent = await shrunk(picture, bound)
+    form = uploadForm(sent, fields)
   } catch (error) {
-    return fail({ code: 'file', source, target, http_status: null, body: String(error) })
+    return fail({ code: 'file', source, target, http_status: null, body: String(error) }, false)
   }
   try {
-    return await client().upload(form, (loaded, total) => {
+    const answer = await client().upload(form, (loaded, total) => {
       const percent = progressPercent(loaded, total)
       // a late report must not touch a dialog that has already closed
       if (percent !== undefined && isShown()) progress.set(percent)
     })
+    return { ok: true, answer }
   } catch (error) {
-    return fail(failureDetails(error, source, target))
+    return fail(failureDetails(error, source, target), failedForTheNetwork(error))
   }
 }
 
@@ -91,22 +100,37 @@ export async function uploadPicture(
   let open = true
   progress.open('', PROGRESS_MESSAGE)
   progress.set(0)
-  const answer = await send(picture, fields, bound, () => open)
+  const sent = await send(picture, fields, bound, () => open)
   open = false
-  if (answer === undefined) return onSettled?.()
+  if (!sent.ok) {
+    alertFailure(sent.details)
+    return onSettled?.()
+  }
   progress.close()
   try {
-    onSuccess(answer)
+    onSuccess(sent.answer)
   } finally {
     onSettled?.()
   }
 }
 
+/** What a chain does after a picture was attached: go on with the next, or hand the rest over to wait. */
+export type AfterUpload = 'next' | 'offline'
+
 export interface UploadChain {
-  /** a picture went up; the next one waits until this has settled */
-  uploaded(answer: string, picture: DevicePicture): Promise<void>
+  /**
+   * a picture went up; the next one waits until this has settled. 'offline' when its attaching
+   * failed for the network: the pictures not yet sent are then handed to `offline` too
+   */
+  uploaded(answer: string, picture: DevicePicture): Promise<AfterUpload | void>
   /** a picture did not go up; the others still go */
   failed(picture: DevicePicture): void
+  /**
+   * the network failed: the picture and those after it, shrunk, are handed over to wait for it
+   * instead of an alert, in their order. Resolves with those that could not be kept, which fail as
+   * any upload does. Without it, a network failure is alerted as any other
+   */
+  offline?(pictures: DevicePicture[]): Promise<DevicePicture[]>
   /** false once the screen is gone: the pictures not yet sent stay where they are */
   goesOn?(): boolean
 }
@@ -114,7 +138,9 @@ export interface UploadChain {
 /**
  * Sends several pictures one after another under one progress dialog that says which of how many
  * goes ("当前上传进度 2/12"). Each success is handed to `uploaded` and awaited before the next picture
- * goes, so they reach the server in the order given; a failure is alerted and handed to `failed`.
+ * goes, so they reach the server in the order given; a refusal is alerted and handed to `failed`,
+ * and the others still go. Once the network fails, no further picture is tried: that one and the
+ * rest go to `offline`, so they keep their order.
  */
 export async function uploadPictures(
   pictures: DevicePicture[],
@@ -124,6 +150,16 @@ export async function uploadPictures(
 ): Promise<void> {
   const { progress } = platform()
   let open = false
+  /** `sent` went out shrunk already; `rest` was not tried */
+  const handOver = async (sent: DevicePicture[], rest: DevicePicture[], details: () => UploadFailureDetails) => {
+    if (open) progress.close()
+    open = false
+    const all = [...sent, ...(await shrunkAll(rest, bound))]
+    const left = chain.offline ? await chain.offline(all) : all
+    if (left.length === 0) return
+    alertFailure(details())
+    for (const picture of left) chain.failed(picture)
+  }
   for (const [i, picture] of pictures.entries()) {
     if (chain.goesOn && !chain.goesOn()) break
     const message = progressMessage(i + 1, pictures.length)
@@ -132,13 +168,30 @@ export async function uploadPictures(
     else progress.setMessage(message)
     open = true
     progress.set(0)
-    const answer = await send(picture, fields, bound, () => open)
-    if (answer === undefined) {
+    const sent = await send(picture, fields, bound, () => open)
+    const rest = pictures.slice(i + 1)
+    if (!sent.ok) {
       open = false
+      if (sent.network && chain.offline) {
+        await handOver([sent.picture], rest, () => sent.details)
+        return
+      }
+      alertFailure(sent.details)
       chain.failed(picture)
       continue
     }
-    await chain.uploaded(answer, picture)
+    if ((await chain.uploaded(sent.answer, picture)) === 'offline' && rest.length > 0) {
+      const source = rest[0].address
+      await handOver([], rest, () => failureDetails(new RequestFailure('network'), source, client().uploadAddress()))
+      return
+    }
   }
   if (open) progress.close()
+}
+
+/** Pictures shrunk one by one, so only one is drawn anew at a time. */
+export async function shrunkAll(pictures: DevicePicture[], bound: UploadBound): Promise<DevicePicture[]> {
+  const result: DevicePicture[] = []
+  for (const picture of pictures) result.push(await shrunk(picture, bound))
+  return result
 }
