@@ -54,6 +54,32 @@ describe("the page's own drawing", () => {
   })
 })
 
+describe('the first screen', () => {
+  it.each([
+    ['its first picture is shown', (shown: () => void) => shown()],
+    ['a while has passed since the Main screen was drawn', () => vi.advanceTimersByTime(1)],
+  ])('is in once %s: what waits for it runs then, and later tasks at once', async (_, comeIn) => {
+    // a fresh run of the module: the first screen comes in once a run
+    vi.resetModules()
+    const { endFirstPaint, firstPictureShown, whenFirstScreenShown } = await import('./firstPaint')
+    vi.useFakeTimers()
+    const waiting = vi.fn()
+    whenFirstScreenShown(waiting)
+    endFirstPaint()
+    vi.advanceTimersByTime(FIRST_PAINT_HOLD_MS - 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waiting).not.toHaveBeenCalled()
+    comeIn(firstPictureShown)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(waiting).toHaveBeenCalledTimes(1)
+    const later = vi.fn()
+    whenFirstScreenShown(later)
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_HOLD_MS)
+    expect(later).toHaveBeenCalledTimes(1)
+    expect(waiting).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe("the app's code, asked for by the page", () => {
   const code = { script: './assets/index-1.js', modules: ['./assets/vue-2.js'], styles: ['./assets/index-3.css'] }
   // a page whose head is not in any document, so nothing put into it loads

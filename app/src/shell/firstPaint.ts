@@ -11,12 +11,25 @@ const FIRST_PAINT = 'first-paint'
  */
 export const FIRST_PAINT_HOLD_MS = 3000
 
+let firstScreenIn: () => void = () => {}
+const firstScreen = new Promise<void>((resolve) => (firstScreenIn = resolve))
+
+/**
+ * Runs a task once the first screen is in: the app's first featured picture has loaded or failed,
+ * or `FIRST_PAINT_HOLD_MS` have passed since the Main screen was drawn. The page's load comes
+ * before the app's code, so it says nothing of the first screen's pictures.
+ */
+export function whenFirstScreenShown(task: () => void): void {
+  void firstScreen.then(task)
+}
+
 /**
  * The app's Main screen is drawn: the page's drawing goes. When that drawing already shows the
  * first case, it stays over the app until the app's card has its picture too (`firstPictureShown`),
  * so the case does not blink out and back in; it lets taps through to the app meanwhile.
  */
 export function endFirstPaint(doc: Document = document): void {
+  setTimeout(firstScreenIn, FIRST_PAINT_HOLD_MS)
   const drawing = doc.getElementById(FIRST_PAINT)
   if (!drawing) return
   if (drawing.dataset.case === undefined) drawing.remove()
@@ -27,6 +40,7 @@ export function endFirstPaint(doc: Document = document): void {
 export function firstPictureShown(doc: Document = document): void {
   doc.getElementById(FIRST_PAINT)?.remove()
   showIcons(doc)
+  firstScreenIn()
 }
 
 /** When the icons come at the latest, in milliseconds from the start, when no first picture settles before. */
