@@ -160,8 +160,8 @@ export function vantIcons(): Plugin {
       order: 'post',
       handler() {
         if (!style) return []
-        // switched on after the first picture (shell/firstPaint.ts): its fonts are not fetched before
-        // at the end of the page, where it delays no earlier markup
+        // switched off until the first picture is in (shell/firstPaint.ts), so its fonts are not
+        // fetched before; at the end of the page, where it holds back no earlier markup
         return [{ tag: 'style', attrs: { id: 'vant-icons', media: 'not all' }, children: style, injectTo: 'body' }]
       },
     },
