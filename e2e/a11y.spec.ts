@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { seriousViolations } from './axe.ts'
 import { expect, signIn, test } from './fixtures.ts'
 import { LOOKS, openFirstCase, openSettings, openSiteDiary, openTab, screens, settled } from './screens.ts'
+import { cutTexts, doubleText } from './textSize.ts'
 
 // a service of its own: what these journeys open (a message is read once shown) changes nothing for others
 test.use({ serviceEnv: { A11Y_JOURNEY: '1' } })
@@ -202,34 +203,6 @@ test('the login screen: 关闭 and 清除 are 44 px squares, the fields show a f
     expect(box?.height, name).toBeGreaterThanOrEqual(44)
   }
 })
-
-/**
- * Doubles every text size on the page, as a phone's largest text setting does: each element's
- * font size is read first, then set to twice that.
- */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')]
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 0) * 2}px`, 'important'))
-  })
-}
-
-/** Texts inside the box that are cut: wider or taller than their element shows, or outside the box. */
-async function cutTexts(box: Locator, texts: string): Promise<string[]> {
-  return box.evaluate((root, selector) => {
-    const outer = root.getBoundingClientRect()
-    return [...root.querySelectorAll<HTMLElement>(selector)]
-      .filter((el) => {
-        const r = el.getBoundingClientRect()
-        const clipped = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1
-        const outside =
-          r.top < outer.top - 1 || r.bottom > outer.bottom + 1 || r.left < outer.left - 1 || r.right > outer.right + 1
-        return clipped || outside
-      })
-      .map((el) => el.textContent ?? '')
-  }, texts)
-}
 
 /** Pairs of cards in the grid whose boxes overlap. */
 async function overlappingCards(grid: Locator): Promise<number> {

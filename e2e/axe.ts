@@ -51,3 +51,23 @@ export async function seriousViolations(
     { selector: within, exempt: [...fixedColours] },
   )
 }
+
+/** axe's landmark rules: one main landmark, banners at the top level and not twice, landmarks told apart. */
+const LANDMARK_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-no-duplicate-banner',
+  'landmark-unique',
+]
+
+/** The landmark rules' breaches on what the page shows now, whatever their impact. */
+export async function landmarkViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] })
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, LANDMARK_RULES)
+}

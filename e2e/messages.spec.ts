@@ -54,3 +54,24 @@ test('the member opens a message, deletes it from the detail, marks the rest rea
   await expect(messageRow.getByText('暂无最新消息')).toBeVisible()
   await expect(messageRow.locator('.van-badge')).toHaveCount(0)
 })
+
+test('in edit mode the mark takes a tenth of the row, and a finger on the row body ticks and unticks it', async ({
+  page,
+}) => {
+  await signIn(page, 'member')
+  await page.goto('/')
+  await openMeTab(page)
+  await mePane(page).locator('[data-row="message"]').click()
+  const row = page.locator('.message-row').first()
+  await expect(row).toBeVisible()
+  await page.getByRole('button', { name: '编辑' }).tap()
+  const mark = row.getByRole('checkbox')
+  await expect(mark).toBeVisible()
+  const [rowBox, markBox] = [await row.boundingBox(), await mark.boundingBox()]
+  expect(markBox!.width).toBeCloseTo(rowBox!.width / 10, 0)
+  await row.locator('.message-row__body').tap()
+  await expect(mark).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('heading', { name: '消息详情' })).toHaveCount(0)
+  await row.locator('.message-row__body').tap()
+  await expect(mark).toHaveAttribute('aria-checked', 'false')
+})

@@ -412,6 +412,25 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: 'registration step 1 with a number that cannot be a mobile number',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '新用户注册' }).click()
+      await page.getByPlaceholder('请输入您的手机号码').fill('12345678901')
+      await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
+    },
+  },
+  {
+    name: 'login saying 暂未开放',
+    reach: async (page) => {
+      await openTab(page, '我')
+      await page.getByRole('button', { name: '登录/注册' }).click()
+      await page.getByRole('button', { name: '微信账户登录' }).click()
+      await expect(page.getByRole('alert')).toContainText('暂未开放')
+    },
+  },
+  {
     name: 'registration step 2',
     reach: async (page) => {
       await page.goto('/#/member/register_step2?mob=13700000000&yzm=1234')

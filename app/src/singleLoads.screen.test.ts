@@ -121,7 +121,7 @@ const SCREENS: Screen[] = [
     request: 'workstation.php:list_pic',
     count: 1,
     answer: [{ itemid: 301, thumb: '/file/upload/a.jpg' }],
-    shows: '图片1，长按删除',
+    shows: '图片1，长按或按回车键删除',
   },
   {
     name: 'Case detail',

@@ -237,8 +237,12 @@ describe('filter buttons', () => {
 
   it('a style option relabels and marks "风格" and reloads page 1 with its val under the busy dialog', async () => {
     const t = await gallery()
+    const chevrons = () =>
+      t.visible('.gallery__chevron').map((icon) => (icon.matches('.van-icon-arrow-up') ? '▲' : '▼'))
     await t.transport.next(isCaseList).answer([caseRecord('1')])
+    expect(chevrons()).toEqual(['▼', '▼', '▼', '▼'])
     await t.tap('风格')
+    expect(chevrons()).toEqual(['▲', '▼', '▼', '▼'])
     expect(t.busy).toBe(true)
     await t.transport.next(isOptions).answer([
       { id: 1, txt: '全部', val: '' },
@@ -252,7 +256,8 @@ describe('filter buttons', () => {
     expect([reload.param('page'), reload.param('fengge')]).toEqual(['1', 'tianyuan'])
     const button = t.find('.gallery__filter--active')
     expect(t.text(button)).toBe('田园')
-    expect(button.querySelector('.van-icon-arrow-up')).not.toBeNull()
+    // chosen, but its options are closed: the chevron points down again
+    expect(chevrons()).toEqual(['▼', '▼', '▼', '▼'])
     await reload.answer([caseRecord('4')])
     expect(t.busy).toBe(false)
     expect(titles(t)).toEqual(['案例4'])

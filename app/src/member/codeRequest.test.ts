@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { NO_CODE, canGoOn, canRequestCode, codeAccepted, keptCode } from './codeRequest'
+import { NO_CODE, canGoOn, canRequestCode, codeAccepted, keptCode, numberWrong } from './codeRequest'
 import { newPasswordCheck, passwordLengthOk, repeatCheck } from './passwords'
 
 describe('the rules of a code step', () => {
   it.each([
-    ['1390000000', false],
-    ['13900000001', true],
-    ['139000000012', true],
-  ])('a number %j may ask for a code: %s', (phone, expected) => {
-    expect(canRequestCode(phone)).toBe(expected)
+    ['1390000000', false, false],
+    ['13900000001', true, false],
+    ['19912345678', true, false],
+    ['139000000012', false, true],
+    ['12345678901', false, true],
+    ['10900000001', false, true],
+    ['23900000001', false, true],
+    ['1390000000a', false, true],
+    [' 1390000000', false, true],
+    ['1234567890', false, false],
+  ])('a number %j may ask for a code: %s; it is said to be wrong: %s', (phone, canAsk, wrong) => {
+    expect(canRequestCode(phone)).toBe(canAsk)
+    expect(numberWrong(phone)).toBe(wrong)
   })
 
   it.each([
     ['13900000001', '1234', true, true],
     ['1390000000', '1234', true, false],
     ['139000000012', '1234', true, false],
+    ['12345678901', '1234', true, false],
     ['13900000001', '123', true, false],
     ['13900000001', '12345', true, false],
     ['13900000001', '1234', false, false],

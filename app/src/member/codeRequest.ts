@@ -12,14 +12,27 @@ export function countdownLabel(seconds: number): string {
   return `重发验证码(${seconds}秒)`
 }
 
-/** A code may be asked for once the number holds more than 10 characters. */
-export function canRequestCode(phone: string): boolean {
-  return charCount(phone) > 10
+export const WRONG_NUMBER = '请输入正确的手机号码'
+
+/** a mainland mobile number: 1, then 3 to 9, then nine digits */
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
+/**
+ * Once eleven characters are typed, a text that cannot be a mainland mobile number is said to be
+ * wrong at once, rather than sent for the service to refuse. Fewer characters are still being typed.
+ */
+export function numberWrong(phone: string): boolean {
+  return charCount(phone) >= 11 && !MOBILE_NUMBER.test(phone)
 }
 
-/** "下一步" wants exactly 11 characters of number, 4 of code, and the agreement ticked where there is one. */
+/** A code may be asked for once the number is eleven characters that can be a mobile number. */
+export function canRequestCode(phone: string): boolean {
+  return MOBILE_NUMBER.test(phone)
+}
+
+/** "下一步" wants a mobile number, 4 characters of code, and the agreement ticked where there is one. */
 export function canGoOn(phone: string, code: string, agreed: boolean): boolean {
-  return charCount(phone) === 11 && charCount(code) === 4 && agreed
+  return MOBILE_NUMBER.test(phone) && charCount(code) === 4 && agreed
 }
 
 /** What a step keeps of the latest code answer, refused or not. */

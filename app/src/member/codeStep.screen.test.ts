@@ -78,7 +78,8 @@ describe.each(STEPS)('$title', (step) => {
   it.each([
     ['1390000000', false, '1234', 'disabled'],
     [PHONE, true, '1234', 'enabled'],
-    ['139000000012', true, '1234', 'disabled'],
+    ['139000000012', false, '1234', 'disabled'],
+    ['12345678901', false, '1234', 'disabled'],
     [PHONE, true, '123', 'disabled'],
     [PHONE, true, '12345', 'disabled'],
   ] as const)('number %j: send-code enabled %s; with code %j 下一步 is %s', async (phone, canSend, code, next) => {
@@ -88,6 +89,31 @@ describe.each(STEPS)('$title', (step) => {
     expect(send(t).enabled).toBe(canSend)
     expect(send(t).background).toBe(canSend ? '#2fa4e7' : '#808080')
     expect(submitState(t)).toBe(next)
+  })
+
+  it('says a number of eleven that cannot be a mobile number is wrong, below the field, and sends nothing', async () => {
+    const t = await open()
+    const said = () =>
+      t
+        .visible('.code-step__wrong-number')
+        .map((p) => p.textContent?.trim())
+        .join('')
+    await t.type(fields(t).phone, '1234567890')
+    expect(said()).toBe('')
+    await t.type(fields(t).phone, '12345678901')
+    expect(said()).toBe('请输入正确的手机号码')
+    expect(fields(t).phone.getAttribute('aria-invalid')).toBe('true')
+    expect(fields(t).phone.getAttribute('aria-describedby')).toBe(t.find('.code-step__wrong-number').id)
+    sendButton(t).disabled = false
+    await t.tap('[data-control="yzmbtn"]')
+    await t.type(fields(t).code, '1234')
+    await t.tap('下一步')
+    expect(t.transport.requests).toHaveLength(0)
+    expect(t.shell.top?.path).toBe(step.path)
+    await t.type(fields(t).phone, PHONE)
+    expect(said()).toBe('')
+    expect(fields(t).phone.hasAttribute('aria-invalid')).toBe(false)
+    expect(send(t).enabled).toBe(true)
   })
 
   it('counts down from 60 seconds to 1 after a code went out, then offers to send again', async () => {

@@ -189,12 +189,18 @@ describe('Login', () => {
     expect(t.top.params).toEqual({})
   })
 
-  it('closes on its close icon; the third-party buttons do nothing', async () => {
+  it.each(['QQ账户登录', '微信账户登录'])('%s says 暂未开放 in the warning style and sends nothing', async (button) => {
     const t = await login()
-    await t.tap('QQ账户登录')
-    await t.tap('微信账户登录')
+    await t.tap(button)
+    const shown = t.visible('[role="alert"]')
+    expect(shown.map((el) => t.text(el))).toEqual(['暂未开放 ×'])
+    expect(shown[0].classList).toContain('warning-banner--warning')
     expect(t.top.path).toBe('member/login')
     expect(t.transport.sent()).toHaveLength(0)
+  })
+
+  it('closes on its close icon', async () => {
+    const t = await login()
     await t.tap('关闭')
     expect(t.top.path).toBe('main')
   })

@@ -9,3 +9,6 @@ export function canSignIn(name: string, password: string): boolean {
 }
 
 export const SIGN_IN_REFUSED = '用户名或密码错误！'
+
+/** what the third-party sign-in buttons say: neither service is offered yet */
+export const NOT_OFFERED = '暂未开放'

@@ -105,7 +105,7 @@ describe('Case detail shows a case', () => {
     expect(t.visible('.case-detail__thumb').map((img) => img.getAttribute('src'))).toEqual(['http://site.test/c12.jpg'])
     expect(t.find('.case-detail__title').textContent).toBe('北欧两居')
     expect(t.visible('.case-detail__counter')).toHaveLength(0)
-    expect(t.visible('[aria-label="查看大图"]')).toHaveLength(0)
+    expect(t.visible('[aria-label^="查看大图"]')).toHaveLength(0)
 
     await t.transport.answer('photo.php', caseDetail())
     // the full picture loads unseen over the thumbnail, then shows in its place
@@ -118,6 +118,10 @@ describe('Case detail shows a case', () => {
     expect(first.classList).not.toContain('case-detail__picture--coming')
     expect(t.visible('.case-detail__thumb')).toHaveLength(1)
     expect(pictures(t)).toHaveLength(3)
+    // each slide says which of the case's pictures it opens
+    expect(
+      [...t.layer.querySelectorAll('.case-detail__picture-button')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['查看大图 1/3', '查看大图 2/3', '查看大图 3/3'])
 
     // a new case shows its own thumbnail again
     t.shell.open('photo/view', { data: caseRecord({ itemid: '30', thumb: 'http://site.test/c30.jpg', title: '田园' }) })

@@ -119,6 +119,18 @@ describe('the token sheet', () => {
     expect(weak).toEqual([])
   })
 
+  it('with more contrast every text token of the page reads at 4.5:1 on white and on the page grey', () => {
+    // drawn on the picture viewers' black (the counters) and as the person icon on the Me header's picture
+    const offThePage = ['text-a6', 'text-aa']
+    const textTokens = Object.keys(sheet.light).filter(
+      (name) => /^text-|-text$|^read-grey$/.test(name) && !offThePage.includes(name),
+    )
+    const weak = textTokens.filter((name) =>
+      ['#ffffff', sheet.light.page!].some((surface) => contrast(sheet.more[name] ?? sheet.light[name]!, surface) < 4.5),
+    )
+    expect(weak).toEqual([])
+  })
+
   it('in the dark look every text token reads at 4.5:1 on the dark surfaces', () => {
     const textTokens = Object.keys(sheet.dark).filter((name) => /^text-|-text$|^read-grey$/.test(name))
     const weak = textTokens.filter((name) =>

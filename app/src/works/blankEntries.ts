@@ -116,5 +116,14 @@ export function useBlankEntrySweep(
 export interface LeftPictures {
   /** a picture or the description may still reach the entry: a save was sent, or an upload or attach is on its way */
   readonly changing: boolean
+  /** the entry changed on the server in this opening: a picture was attached or deleted, or the save went */
+  readonly changed: boolean
 }
 export const LEFT_PICTURES_KEY: InjectionKey<LeftPictures> = Symbol('left pictures')
+
+/** What New stage tells the diary when it was left. */
+export interface StageChain {
+  /** the site's entries changed on the server in this opening, also when it then ended by back */
+  readonly changed: boolean
+}
+export const STAGE_CHAIN_KEY: InjectionKey<StageChain> = Symbol('stage chain')

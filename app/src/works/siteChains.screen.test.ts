@@ -111,4 +111,61 @@ describe('the confirm chains of the site forms', () => {
     expect(t.text()).toContain('杨先生')
     expect(localStore.get('edit')).toBe('1')
   })
+
+  it('after a post the header reads as just updated, and in the stage the entries now reach once they are back', async () => {
+    const never = siteRecord({ addtime: 1700000000, edittime: 1700000000, stage: '开工大吉' })
+    const t = await mountDialog('works/view', { data: never }, { fresh: true })
+    await answerSections(t, { 开工大吉: [entryRecord('开工大吉')] })
+    const header = () => [t.find('[data-part="stage-mark"]').textContent, t.find('[data-part="updated"]').textContent]
+    expect(header()).toEqual(['开工大吉', '未更新'])
+    await t.tap('更新工地')
+    await press(t, '下一步')
+    await t.transport.answer('workstation.php:addstage', entryRecord('结构改造', { itemid: 62 }))
+    await t.settled()
+    await t.transport.answer('workstation.php:list_pic', [{ itemid: 1, thumb: '/file/1.jpg' }])
+    await t.type('textarea', '拆墙')
+    await press(t, '完成')
+    await t.transport.answer('workstation.php:edit_item', null)
+    await t.settled()
+    expect(header()).toEqual(['开工大吉', '刚刚'])
+    expect(t.find('[data-part="stage-mark"]').dataset.colour).toBe('var(--app-stage-orange)')
+    await answerSections(t, {
+      开工大吉: [entryRecord('开工大吉')],
+      结构改造: [entryRecord('结构改造', { itemid: 62, introduce: '拆墙' })],
+    })
+    expect(header()).toEqual(['结构改造', '刚刚'])
+  })
+
+  it('New stage left by back after a picture was deleted makes the diary load its sections; left unchanged it loads nothing', async () => {
+    const entry = entryRecord('结构改造', { itemid: 63 })
+    const t = await mountDialog('works/view', { data: siteRecord() }, { fresh: true })
+    await answerSections(t, { 开工大吉: [entryRecord('开工大吉')], 结构改造: [entry] })
+    const back = async () => {
+      t.shell.back()
+      await t.settled()
+    }
+
+    // opened and left without a change
+    await t.tap('编辑')
+    await press(t, '下一步')
+    await t.transport.answer('workstation.php:list_pic', [{ itemid: 5, thumb: '/file/5.jpg' }])
+    await back()
+    await back()
+    expect(t.shell.dialogs.map((d) => d.path)).toEqual(['works/view'])
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(0)
+
+    // a picture deleted, then both steps left by back
+    await t.tap('编辑')
+    await press(t, '下一步')
+    await t.transport.answer('workstation.php:list_pic', [{ itemid: 5, thumb: '/file/5.jpg' }])
+    t.find('.stage-pictures__tile').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await t.settled()
+    await t.tap('确定')
+    await t.transport.answer('workstation.php:del_pic', null)
+    await t.settled()
+    await back()
+    await back()
+    expect(t.shell.dialogs.map((d) => d.path)).toEqual(['works/view'])
+    expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
+  })
 })

@@ -88,7 +88,9 @@ describe('Stage pictures: pictures that wait for the network', () => {
     expect(alerts()).toEqual([])
     expect(phone.at(-1)).toEqual(['progress closed'])
     expect(waitingMarks(t)).toEqual(['等待上传', '等待上传'])
-    expect(t.visible('.stage-pictures__tile--waiting')[0].getAttribute('aria-label')).toBe('等待上传，长按删除')
+    expect(t.visible('.stage-pictures__tile--waiting')[0].getAttribute('aria-label')).toBe(
+      '等待上传，长按或按回车键删除',
+    )
     expect(await waitingFiles()).toEqual(['b.jpg', 'c.jpg'])
   })
 

@@ -128,6 +128,14 @@ function momentMs(value: string | number): number | null {
   return midnightOf(text)
 }
 
+/**
+ * The stage a site is in by its entries: the furthest stage that has one, as the server counts it
+ * when an entry changes. Null while no section has an entry.
+ */
+export function furthestStage(sections: Sections): SiteStage | null {
+  return [...SITE_STAGES].reverse().find((stage) => hasEntries(sections, stage)) ?? null
+}
+
 /** The header text of the remaining days: "剩余工期：N天"; empty while the finish date is unknown. */
 export function remainingText(finishdate: string | number, now: number = Date.now()): string {
   const days = remainingDays(finishdate, now)

@@ -272,6 +272,9 @@ describe('Site diary entries', () => {
     expect(t.transport.open('workstation.php:list_item')).toHaveLength(7)
     // the section empties before its new answer
     expect(sectionText(t, S3)).toContain('等待更新…')
+    // the site was updated just now, and stands in the furthest stage left with an entry
+    await answerSections(t, { [S1]: [entryRecord(S1)] })
+    expect([mark(t).textContent, t.find('[data-part="updated"]').textContent]).toEqual([S1, '刚刚'])
   })
 
   it('a delete without answer leaves the question open and reloads nothing; 取消 closes it', async () => {
