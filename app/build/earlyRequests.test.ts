@@ -216,15 +216,14 @@ describe("the page's start script and the app's first requests", () => {
 })
 
 describe("the app's code in the built page", () => {
-  it('is taken out of the page for the start script: the entry, the modules it preloads, its stylesheets', () => {
+  it('is taken out of the page for the start script: the entry and the modules it preloads', () => {
     const built =
       '<head><title>t</title><script type="module" crossorigin src="./assets/index-1.js"></script>\n' +
       '<link rel="modulepreload" crossorigin href="./assets/vue-2.js">\n' +
-      '<link rel="stylesheet" crossorigin href="./assets/index-3.css">\n' +
       '<link rel="stylesheet" href="https://cdn.test/other.css"></head>'
     expect(takeAppCode(built)).toEqual({
       html: '<head><title>t</title><link rel="stylesheet" href="https://cdn.test/other.css"></head>',
-      code: { script: './assets/index-1.js', modules: ['./assets/vue-2.js'], styles: ['./assets/index-3.css'] },
+      code: { script: './assets/index-1.js', modules: ['./assets/vue-2.js'] },
     })
   })
 

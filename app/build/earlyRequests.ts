@@ -51,20 +51,19 @@ export async function earlyRequestsScript(sitepath: string, code?: AppCode): Pro
 
 const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g
-const STYLESHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g
 
 /**
- * Takes the app's code out of the built page: the entry script, the modules it preloads and its
- * stylesheets, for the start script to run after the first paint. Gives the page without them, and
- * the code; no code when the page has no module script of the build.
+ * Takes the app's code out of the built page: the entry script and the modules it preloads, for
+ * the start script to ask for after the first paint (its stylesheets are in the page already).
+ * Gives the page without them, and the code; no code when the page has no module script of the
+ * build.
  */
 export function takeAppCode(html: string): { html: string; code?: AppCode } {
   const scripts = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1])
   if (scripts.length !== 1) return { html }
   const modules = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1])
-  const styles = [...html.matchAll(STYLESHEET)].map((m) => m[1])
-  const rest = html.replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(STYLESHEET, '')
-  return { html: rest, code: { script: scripts[0], modules, styles } }
+  const rest = html.replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '')
+  return { html: rest, code: { script: scripts[0], modules } }
 }
 
 /**
@@ -80,7 +79,7 @@ export function earlyRequests(): Plugin {
       sitepath = config.env.VITE_SITEPATH ?? ''
     },
     transformIndexHtml: {
-      // after the stylesheets' first-paint rules are written in front of their links
+      // after the other plugins have written the page's styles
       order: 'post',
       async handler(html, { bundle }) {
         const { html: page, code } = bundle ? takeAppCode(html) : { html, code: undefined }

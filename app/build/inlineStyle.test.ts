@@ -53,15 +53,23 @@ describe("the first paint's rules of a stylesheet", () => {
 })
 
 describe('stylesheets in the page', () => {
-  it("writes a linked stylesheet's first-paint rules in front of the link, and leaves the rest in the file", () => {
+  it("writes a linked stylesheet's first-paint rules in place of the link and the rest at the end of the page, and drops the file", () => {
     const bundle: Rollup.OutputBundle = {
       'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}.loading{color:red}\n'),
     }
     const html = `<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head><body>${markup}</body>`
     expect(inlineFirstPaintRules(html, bundle, './')).toBe(
-      `<head><style>.shell{margin:0}</style><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head><body>${markup}</body>`,
+      `<head><style>.shell{margin:0}</style></head><body>${markup}<style data-after-paint>.loading{color:red}</style>\n  </body>`,
     )
-    expect((bundle['assets/index-1.css'] as Rollup.OutputAsset).source).toBe('.loading{color:red}')
+    expect(bundle).toEqual({})
+  })
+
+  it('adds nothing at the end when the page holds the whole sheet', () => {
+    const bundle: Rollup.OutputBundle = { 'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}') }
+    const html = `<head><link rel="stylesheet" href="./assets/index-1.css"></head><body>${markup}</body>`
+    expect(inlineFirstPaintRules(html, bundle, './')).toBe(
+      `<head><style>.shell{margin:0}</style></head><body>${markup}</body>`,
+    )
   })
 
   it('keeps links to stylesheets that are not in the build', () => {

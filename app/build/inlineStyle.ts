@@ -111,28 +111,35 @@ export function classesIn(html: string): Set<string> {
 }
 
 /**
- * The page with the rules of each of its build stylesheets that its own markup uses written into
- * it, in front of the link; the link and the file stay, for the app's screens, without the rules
- * at the sheet's start that the page holds already. Other links stay as they are.
+ * The page with each of its build stylesheets written into it, in two parts: the rules its own
+ * markup uses in place of the link, and the rest of the sheet at the end of the page, where it
+ * holds back none of the page's markup and fills the network while the app's code is asked for.
+ * The files leave the bundle, so nothing fetches or precaches them twice. Other links stay as
+ * they are.
  */
 export function inlineFirstPaintRules(html: string, bundle: Rollup.OutputBundle, base: string): string {
   const classes = classesIn(html)
-  return html.replace(STYLESHEET_LINK, (link, href: string) => {
+  const later: string[] = []
+  const page = html.replace(STYLESHEET_LINK, (link, href: string) => {
     const fileName = href.startsWith(base) ? href.slice(base.length) : href
     const asset = bundle[fileName]
     if (asset?.type !== 'asset') return link
+    delete bundle[fileName]
     const { first, rest } = splitForFirstPaint(String(asset.source).trim(), classes)
-    asset.source = rest
-    return `<style>${first}</style>${link}`
+    if (rest) later.push(rest)
+    return `<style>${first}</style>`
   })
+  if (!later.length) return page
+  // moved into the head, after the page's own rules, once the page has painted (shell/firstPaint.ts)
+  const style = `<style data-after-paint>${later.join('')}</style>`
+  return page.includes('</body>') ? page.replace('</body>', () => `${style}\n  </body>`) : page + style
 }
 
 /**
- * Writes into the page the rules of the app's stylesheet that the page's own first paint uses
- * (the shell, the Main screen's tab bar, the home feed, the colour tokens), so that the first
- * paint waits for no file; the rest of the sheet stays a file, which the page asks for after its
- * first paint and the app waits for before it draws. The styles of later screens and controls
- * (loading signs, popups, cells) leave the page.
+ * Writes the app's first stylesheet into the page: the rules that the page's own first paint uses
+ * (the shell, the Main screen's tab bar, the home feed, the colour tokens) in its head, so that
+ * the first paint waits for no file, and the rest (loading signs, popups, cells: the styles of
+ * later controls and screens) at its end.
  */
 export function inlineStyle(): Plugin {
   let base = './'

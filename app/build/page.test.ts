@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
@@ -24,10 +24,10 @@ afterAll(() => {
 const inline = (tag: string) => [...page.matchAll(new RegExp(`<${tag}([^>]*)>([^]*?)</${tag}>`, 'g'))]
 /** The app's code as the start script names it. */
 const appCode = () => {
-  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\],styles:\[([^\]]*)\]\}/.exec(page)
+  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\]\}/.exec(page)
   if (!found) throw new Error('the start script names no app code')
   const list = (text: string) => [...text.matchAll(/`([^`]+)`/g)].map((m) => m[1])
-  return { script: found[1], modules: list(found[2]), styles: list(found[3]) }
+  return { script: found[1], modules: list(found[2]) }
 }
 
 describe('the built page', () => {
@@ -36,7 +36,6 @@ describe('the built page', () => {
     expect(page).not.toMatch(/<link rel="(stylesheet|modulepreload)"/)
     const code = appCode()
     expect(code.script).toMatch(/^\.\/assets\/index-[\w-]+\.js$/)
-    expect(code.styles).toEqual([expect.stringMatching(/^\.\/assets\/index-[\w-]+\.css$/)])
     expect(file(code.script)).toContain('createApp')
   })
 
@@ -46,18 +45,22 @@ describe('the built page', () => {
     expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('<style'))
   })
 
-  it('carries the rules of its own drawing, and leaves the styles of later controls and the rest of the sheet to the file', () => {
-    const styles = inline('style')
+  it('carries the rules of its own drawing in its head, and the styles of later controls at its end, with no file of them', () => {
+    const head = inline('style')
+      .filter((m) => !m[1].includes('data-after-paint') && !m[1].includes('vant-icons'))
       .map((m) => m[2])
       .join('')
     for (const rule of ['.home-feed__title{', '.van-tabbar-item{', '.main-screen{', '--app-tab-red:'])
-      expect(styles).toContain(rule)
+      expect(head).toContain(rule)
     // the loading sign and popups are not in the first paint
-    expect(styles).not.toMatch(/\.van-loading__spinner\{|\.van-popup\{/)
-    const sheet = file(appCode().styles[0])
-    expect(sheet).toMatch(/\.van-loading__spinner\{/)
-    // the file goes on from where the page's whole rules end: the colour tokens are not fetched twice
-    expect(sheet).not.toContain('--app-tab-red:')
+    expect(head).not.toMatch(/\.van-loading__spinner\{|\.van-popup\{/)
+    const [later, ...more] = inline('style').filter((m) => m[1].includes('data-after-paint'))
+    expect(more).toEqual([])
+    expect(later[2]).toMatch(/\.van-loading__spinner\{/)
+    // the end goes on from where the head's whole rules end: the colour tokens are not there twice
+    expect(later[2]).not.toContain('--app-tab-red:')
+    expect(page.indexOf('<style data-after-paint')).toBeGreaterThan(page.indexOf('id="first-paint"'))
+    expect(readdirSync(path.join(outDir, 'assets')).filter((name) => /^index-[\w-]+\.css$/.test(name))).toEqual([])
   })
 
   it('holds no font: the icons come as files, their style switched off until the first picture is in', () => {

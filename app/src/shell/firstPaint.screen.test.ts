@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  FIRST_PAINT_HOLD_MS,
-  appStylesLoaded,
-  endFirstPaint,
-  firstPictureShown,
-  loadAppAfterFirstPaint,
-} from './firstPaint'
+import { FIRST_PAINT_HOLD_MS, endFirstPaint, firstPictureShown, loadAppAfterFirstPaint } from './firstPaint'
 
 /** The page's own drawing; `drewCase` as the start script leaves it once it drew the first case. */
 function drawing(drewCase: boolean): HTMLElement {
@@ -81,73 +75,64 @@ describe('the first screen', () => {
 })
 
 describe("the app's code, asked for by the page", () => {
-  const code = { script: './assets/index-1.js', modules: ['./assets/vue-2.js'], styles: ['./assets/index-3.css'] }
-  // a page whose head is not in any document, so nothing put into it loads
+  const code = { script: './assets/index-1.js', modules: ['./assets/vue-2.js'] }
+  // a page that is in no document, so nothing put into it loads; built as the build writes it
   let page: Document
   let visibility: DocumentVisibilityState
   beforeEach(() => {
     visibility = 'visible'
     const events = new EventTarget()
+    const root = document.createElement('html')
+    root.innerHTML =
+      '<head><style>.first{}</style></head><body><div id="first-paint"></div>' +
+      '<style id="vant-icons" media="not all">.icons{}</style><style data-after-paint>.rest{}</style></body>'
     page = {
-      head: document.createElement('head'),
+      head: root.querySelector('head'),
       readyState: 'complete',
       get visibilityState() {
         return visibility
       },
       createElement: (tag: string) => document.createElement(tag),
-      querySelectorAll: (selector: string) => page.head.querySelectorAll(selector),
+      querySelectorAll: (selector: string) => root.querySelectorAll(selector),
       addEventListener: events.addEventListener.bind(events),
       dispatchEvent: events.dispatchEvent.bind(events),
     } as unknown as Document
   })
   const asked = () =>
-    [...page.head.querySelectorAll('link, script')].map(
-      (el) =>
-        `${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
+    [...page.head.children].map((el) =>
+      el.tagName === 'STYLE'
+        ? `style ${el.textContent}`
+        : `${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
     )
+  const before = ['style .first{}']
 
-  it('after the first frame that shows the page, asks for the styles and preloads and runs the entry', async () => {
+  it("after the first frame that shows the page, takes the page's later styles into its head in the sheets' order, and preloads and runs the entry", async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     loadAppAfterFirstPaint(code, page)
-    const early: string[] = []
-    expect(asked()).toEqual(early)
+    expect(asked()).toEqual(before)
     await flushed()
-    expect(asked()).toEqual(early)
+    expect(asked()).toEqual(before)
     frames.forEach((frame) => frame(0))
-    expect(asked()).toEqual(early)
+    expect(asked()).toEqual(before)
     await flushed()
-    expect(asked()).toEqual([
-      ...early,
-      'stylesheet ./assets/index-3.css',
+    const after = [
+      ...before,
+      'style .rest{}',
+      'style .icons{}',
       'modulepreload ./assets/vue-2.js',
       'module ./assets/index-1.js',
-    ])
+    ]
+    expect(asked()).toEqual(after)
     // once only, whatever else comes
     page.dispatchEvent(new Event('visibilitychange'))
-    expect(asked()).toHaveLength(3)
+    expect(asked()).toEqual(after)
     vi.unstubAllGlobals()
   })
 
   it('at once when the page is hidden and paints no frame', () => {
     visibility = 'hidden'
     loadAppAfterFirstPaint(code, page)
-    expect(asked()).toHaveLength(3)
-  })
-
-  it('the app starts once the stylesheets asked for have loaded or failed', async () => {
-    visibility = 'hidden'
-    loadAppAfterFirstPaint({ ...code, styles: ['./a.css', './b.css'] }, page)
-    const [first, second] = page.head.querySelectorAll('link[data-app-style]')
-    let started = false
-    void appStylesLoaded(page).then(() => (started = true))
-    first.dispatchEvent(new Event('load'))
-    await flushed()
-    expect(started).toBe(false)
-    second.dispatchEvent(new Event('error'))
-    await flushed()
-    expect(started).toBe(true)
-    // none asked for: at once
-    await expect(appStylesLoaded(document)).resolves.toBeUndefined()
+    expect(asked()).toHaveLength(5)
   })
 })

@@ -64,46 +64,27 @@ export function showIcons(doc: Document = document): void {
   doc.head.append(icon)
 }
 
-/** The stylesheets the start script asked for after the first paint, marked `data-app-style`. */
-export function appStylesLoaded(doc: Document = document): Promise<void> {
-  const pending = [...doc.querySelectorAll<HTMLLinkElement>('link[data-app-style]')].filter((link) => !link.sheet)
-  return Promise.all(
-    pending.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          // a stylesheet that fails to load leaves the app unstyled, not unstarted
-          link.addEventListener('load', () => resolve(), { once: true })
-          link.addEventListener('error', () => resolve(), { once: true })
-        }),
-    ),
-  ).then(() => undefined)
-}
-
-/** The app's code as the build names it for the start script: its entry, the modules it imports, its stylesheets. */
+/** The app's code as the build names it for the start script: its entry and the modules it imports. */
 export interface AppCode {
   script: string
   modules: readonly string[]
-  styles: readonly string[]
 }
 
 /**
  * Asks for the app's code once the page's own drawing is on the screen: the first paint waits
  * for nothing but the page, and the code then loads beside the first screen's answers and picture.
- * A page that is not shown paints nothing: its code is asked for once the page is read.
+ * A page that is not shown paints nothing: its code is asked for once the page is read. The
+ * styles at the end of the page move into its head then, before any screen's styles come.
  */
 export function loadAppAfterFirstPaint(code: AppCode, doc: Document = document): void {
   let asked = false
   const ask = () => {
     if (asked) return
     asked = true
-    for (const href of code.styles) {
-      const link = doc.createElement('link')
-      link.rel = 'stylesheet'
-      link.href = href
-      link.crossOrigin = ''
-      link.dataset.appStyle = ''
-      doc.head.append(link)
-    }
+    // the styles the build put at the end of the page join the head, ahead of the styles that the
+    // app's screens bring with them later: the rest of the app's first sheet, then the icons'
+    for (const selector of ['body > style[data-after-paint]', 'body > style#vant-icons'])
+      for (const style of doc.querySelectorAll(selector)) doc.head.append(style)
     for (const href of code.modules) {
       const link = doc.createElement('link')
       link.rel = 'modulepreload'
