@@ -2,7 +2,8 @@
 // the app's files and pictures are fetched quietly, then again while 40 clients keep failing to
 // sign in with random numbers; their p50 and p99 are printed side by side with the ratio. Then
 // members sign in with the right password, each from an address of its own, while 200 other
-// addresses (all of 127.0.0.0/8, the loopback network) keep failing to sign in. Then 100 uploads
+// addresses (all of 127.0.0.0/8, the loopback network) keep failing to sign in, and the same for the
+// owner of a member that 40 wrong guesses put under guard before the flood. Then 100 uploads
 // at once of a small PNG that would decode to 60000 x 1000 pixels, and of a large picture the
 // service does take, with the service's peak memory for each.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -28,6 +29,8 @@ const GENUINE = 20
 const GENUINE_APART_MS = 300
 const GENUINE_WITHIN_MS = 3000
 const GENUINE_GOAL = 19
+const GUARDED = '13900000005'
+const GUARD_GUESSES = 40
 const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }
 
 /** The service with a watch on its memory. */
@@ -37,12 +40,24 @@ async function startWatchedService(env = {}) {
     url,
     /** samples the service's memory until the returned stop, which answers the most it held, in MB (Linux) */
     watchMemory() {
-      const status = `/proc/${child.pid}/status`
       let most = NaN
+      // the service with the processes it decodes pictures in
       const sample = () => {
-        if (!existsSync(status)) return
-        const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(status, 'utf8'))?.[1]
-        if (kb) most = Math.max(Number.isNaN(most) ? 0 : most, Number(kb) / 1024)
+        const found = [child.pid]
+        let total = 0
+        for (let i = 0; i < found.length; i++) {
+          try {
+            const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${found[i]}/status`, 'utf8'))?.[1]
+            total += Number(kb ?? 0) / 1024
+            for (const task of readdirSync(`/proc/${found[i]}/task`)) {
+              const children = readFileSync(`/proc/${found[i]}/task/${task}/children`, 'utf8').trim()
+              if (children) found.push(...children.split(/\s+/).map(Number))
+            }
+          } catch {
+            // the process has ended
+          }
+        }
+        if (total > 0) most = Math.max(Number.isNaN(most) ? 0 : most, total)
       }
       sample()
       const timer = setInterval(sample, 10)
@@ -233,16 +248,21 @@ async function loginFlood() {
 }
 
 /**
- * Right-password sign-ins of the demo members, one every 300 ms (less than the hashing takes on), each from a fresh address,
- * while 200 addresses keep failing: how many succeed within 3 s, with the default limits.
+ * Right-password sign-ins, one every 300 ms (less than the hashing takes on), each from a fresh
+ * address, while 200 addresses keep failing: how many succeed within 3 s, with the default limits.
+ * First the demo members in turn; then the owner of a member guarded by 40 wrong guesses from 40
+ * addresses before the flood.
  */
-async function genuineSignIns() {
+async function genuineSignIns({ guarded }) {
   const service = await startWatchedService(JSON.parse(process.env.BENCH_ENV ?? '{}'))
   try {
+    if (guarded) {
+      for (let i = 0; i < GUARD_GUESSES; i++) await signInFrom(service.url, `127.3.0.${i + 1}`, GUARDED, `guess-${i}`)
+    }
     const flooding = flood(service.url, true)
     // the flood is on, and its addresses have failed already
     await new Promise((resolve) => setTimeout(resolve, 2000))
-    const members = ['13900000001', '13900000005', '13900000009', '13900000015', '13900000019']
+    const members = guarded ? [GUARDED] : ['13900000001', '13900000005', '13900000009', '13900000015', '13900000019']
     const answers = await Promise.all(
       Array.from({ length: GENUINE }, async (_, i) => {
         await new Promise((resolve) => setTimeout(resolve, i * GENUINE_APART_MS))
@@ -254,7 +274,9 @@ async function genuineSignIns() {
     const times = answers.map((a) => a.ms)
     const ok = inTime >= GENUINE_GOAL
     console.log(
-      `\nGenuine sign-ins under a flood from ${FLOOD_ADDRESSES} addresses (${sent} failing sign-ins sent, loopback):`,
+      guarded
+        ? `\nThe owner of ${GUARDED}, guarded after ${GUARD_GUESSES} wrong guesses, under a flood from ${FLOOD_ADDRESSES} addresses (${sent} failing sign-ins sent, loopback):`
+        : `\nGenuine sign-ins under a flood from ${FLOOD_ADDRESSES} addresses (${sent} failing sign-ins sent, loopback):`,
     )
     console.log(
       `  ${inTime} of ${GENUINE} right-password sign-ins from fresh addresses succeeded within ${GENUINE_WITHIN_MS / 1000} s ` +
@@ -331,12 +353,12 @@ if (!isMainThread) {
   if (workerData.fromAddresses) await addressFloodInThisThread(workerData.url)
   else await floodInThisThread(workerData.url)
 } else {
-  if (!existsSync(path.join(dist, 'index.html'))) {
+  if (process.env.BENCH_SIGN_INS_ONLY !== '1' && !existsSync(path.join(dist, 'index.html'))) {
     console.error('the app is not built: run npm run build -w app first')
     process.exit(1)
   }
-  const floodOk = await loginFlood()
-  const genuineOk = await genuineSignIns()
-  const uploadsOk = await uploads()
+  const floodOk = process.env.BENCH_SIGN_INS_ONLY === '1' || (await loginFlood())
+  const genuineOk = (await genuineSignIns({ guarded: false })) && (await genuineSignIns({ guarded: true }))
+  const uploadsOk = process.env.BENCH_SIGN_INS_ONLY === '1' || (await uploads())
   process.exit(floodOk && genuineOk && uploadsOk ? 0 : 1)
 }

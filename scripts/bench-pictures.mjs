@@ -10,11 +10,13 @@
 // - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
 //   in the page, and the 95th-percentile frame time while scrolling back up at 4× CPU, at a steady
 //   1,200, 2,400 and 3,600 px/s (a brisk read, a flick, a hard fling), the median of three scrolls:
-//   the frames presented, beside the page's own, and whether an empty cell showed.
+//   the frames presented, beside the page's own, and whether an empty cell showed; and what drawing
+//   one card costs the page's main thread, for the cards as built and as they were before they
+//   became plain markup (built from an earlier commit), in the same run.
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there), which is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -298,18 +300,55 @@ async function gallerySize(page, cdp) {
   return { nodes: metric('Nodes'), heap: metric('JSHeapUsedSize'), pictures }
 }
 
-/** How the gallery is drawn: as built (the window), and the two plainer forms it is measured against. */
+/**
+ * How the gallery is drawn: as built (the window), the two plainer forms it is measured against,
+ * and the window with the cards as they were before they became plain markup (the build of
+ * `CARD_BASE_COMMIT`). Each names its init script and whether it runs on that earlier build.
+ */
 const GALLERY_FORMS = {
-  'every card drawn': () => delete window.IntersectionObserver,
-  'content-visibility: auto': () => {
-    delete window.IntersectionObserver
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style')
-      style.textContent = '.masonry-grid__cell{content-visibility:auto;contain-intrinsic-size:auto 145px auto 260px}'
-      document.head.append(style)
-    })
+  'every card drawn': { init: () => delete window.IntersectionObserver },
+  'content-visibility: auto': {
+    init: () => {
+      delete window.IntersectionObserver
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style')
+        style.textContent = '.masonry-grid__cell{content-visibility:auto;contain-intrinsic-size:auto 145px auto 260px}'
+        document.head.append(style)
+      })
+    },
   },
-  'window (as built)': () => {},
+  'window, card before': { init: () => {}, cardBase: true },
+  'window (as built)': { init: () => {} },
+}
+
+/** the gallery before its cards were plain markup: the "before" of the card figures */
+const CARD_BASE_COMMIT = 'ebfbacf'
+/** main-thread work per card drawn at 4× CPU that the plain card must stay within, ms */
+const CARD_GOAL = 8
+
+/**
+ * The app built at `CARD_BASE_COMMIT`: BENCH_CARD_BASE_DIST names one, else it is built in a
+ * temporary worktree of that commit over this tree's installed packages (the same ones), which
+ * goes afterwards.
+ */
+function cardBaseDist() {
+  if (process.env.BENCH_CARD_BASE_DIST) return process.env.BENCH_CARD_BASE_DIST
+  const tree = path.join(scratch, 'card-base')
+  const dist = path.join(scratch, 'card-base-dist')
+  console.log(`  building the cards of ${CARD_BASE_COMMIT} in a temporary worktree …`)
+  execFileSync('git', ['worktree', 'add', '--detach', tree, CARD_BASE_COMMIT], { cwd: root, stdio: 'ignore' })
+  try {
+    symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'))
+    symlinkSync(path.join(root, 'app', 'node_modules'), path.join(tree, 'app', 'node_modules'))
+    const run = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+      cwd: path.join(tree, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    if (run.status !== 0) throw new Error(`the build of ${CARD_BASE_COMMIT} failed`)
+    return dist
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' })
+  }
 }
 
 /** scroll speeds, in px per frame of a 60 Hz screen: 1,200, 2,400 and 3,600 px/s */
@@ -444,7 +483,7 @@ async function openGallery(service, browser, form) {
     serviceWorkers: 'block',
   })
   try {
-    await context.addInitScript(GALLERY_FORMS[form])
+    await context.addInitScript(GALLERY_FORMS[form].init)
     const page = await context.newPage()
     // the demo data runs out after a few pages: later pages repeat them as other cases with other pictures
     let realPages = 0
@@ -499,6 +538,14 @@ async function openGallery(service, browser, form) {
     const thirty = await gallerySize(page, cdp)
     const cards = [perPage, await cells()]
 
+    // every card the grid draws from now on is counted
+    await grid.evaluate((el) => {
+      window.cardsDrawn = 0
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node.classList?.contains('masonry-grid__card')) window.cardsDrawn++
+      }).observe(el, { childList: true, subtree: true })
+    })
     // the screen's refresh, from the page standing still
     const refresh = median(await restingFrames(scroller))
     return { onePage, thirty, cards, refresh, page, cdp, scroller, close: () => context.close() }
@@ -515,9 +562,50 @@ async function scrollOnce(gallery, speed) {
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
   await page.waitForTimeout(1000)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  const [work, cards] = [await mainThreadWork(cdp), await cardsDrawn(page)]
   const { presented, page: own, reached } = await gestureScroll(gallery, speed)
+  const perCard = ((await mainThreadWork(cdp)) - work) / Math.max(1, (await cardsDrawn(page)) - cards)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { ms: percentile(presented, 0.95), frames: presented.length, page: percentile(own, 0.95), reached }
+  return { ms: percentile(presented, 0.95), frames: presented.length, page: percentile(own, 0.95), reached, perCard }
+}
+
+/** The renderer's main-thread work so far, ms. */
+async function mainThreadWork(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+const cardsDrawn = (page) => page.evaluate(() => window.cardsDrawn ?? 0)
+
+/** steps of the card cost, and how far each scrolls: most draw no card or one */
+const CARD_STEPS = 60
+const CARD_STEP = 60
+
+/**
+ * What drawing one card costs the page's main thread at 4× CPU, at rest: the scroll area moves
+ * up `CARD_STEP` px at a time from four views above the end, and after each step the work the
+ * page did until it is quiet again is set against the cards it drew. The least-squares line
+ * through the steps gives the work per card drawn (its slope) and that of a step without one.
+ */
+async function cardCost({ page, cdp, scroller }) {
+  await page.bringToFront()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - 4 * el.clientHeight))
+  await page.waitForTimeout(1000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  const steps = []
+  // the first steps settle what the jump left to do
+  for (let step = -5; step < CARD_STEPS; step++) {
+    const [work, cards] = [await mainThreadWork(cdp), await cardsDrawn(page)]
+    await scroller.evaluate((el, by) => el.scrollBy(0, -by), CARD_STEP)
+    await page.waitForTimeout(400)
+    if (step >= 0) steps.push({ cards: (await cardsDrawn(page)) - cards, work: (await mainThreadWork(cdp)) - work })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const mean = (values) => values.reduce((sum, v) => sum + v, 0) / values.length
+  const [cards, work] = [mean(steps.map((s) => s.cards)), mean(steps.map((s) => s.work))]
+  const spread = steps.reduce((sum, s) => sum + (s.cards - cards) ** 2, 0)
+  const perCard = spread ? steps.reduce((sum, s) => sum + (s.cards - cards) * (s.work - work), 0) / spread : NaN
+  return { perCard, step: work - perCard * cards, cards: steps.reduce((sum, s) => sum + s.cards, 0) }
 }
 
 /**
@@ -527,14 +615,20 @@ async function scrollOnce(gallery, speed) {
  */
 async function benchGalleries(service, browser) {
   const forms = {}
+  const cardBase = await startService({ APP_DIST: cardBaseDist() })
   try {
-    for (const form of Object.keys(GALLERY_FORMS)) forms[form] = await openGallery(service, browser, form)
+    for (const [form, { cardBase: before }] of Object.entries(GALLERY_FORMS))
+      forms[form] = await openGallery(before ? cardBase : service, browser, form)
     const runs = Object.fromEntries(
       Object.keys(forms).map((form) => [form, Object.fromEntries(SCROLL_SPEEDS.map((speed) => [speed, []]))]),
     )
     for (const speed of SCROLL_SPEEDS)
       for (let run = 0; run < SCROLL_RUNS; run++)
         for (const [form, gallery] of Object.entries(forms)) runs[form][speed].push(await scrollOnce(gallery, speed))
+    // the cost of a card, the two cards in turn, twice
+    const windows = Object.keys(forms).filter((form) => form.startsWith('window'))
+    const costs = Object.fromEntries(windows.map((form) => [form, []]))
+    for (let run = 0; run < 2; run++) for (const form of windows) costs[form].push(await cardCost(forms[form]))
     return Object.fromEntries(
       Object.entries(forms).map(([form, { onePage, thirty, cards, refresh }]) => {
         const p95 = Object.fromEntries(
@@ -543,15 +637,18 @@ async function benchGalleries(service, browser) {
             {
               ms: median(runs[form][speed].map((r) => r.ms)),
               reached: Math.max(...runs[form][speed].map((r) => r.reached)),
+              page: median(runs[form][speed].map((r) => r.page)),
+              perCard: median(runs[form][speed].map((r) => r.perCard)),
               runs: runs[form][speed],
             },
           ]),
         )
-        return [form, { onePage, thirty, p95, cards, refresh }]
+        return [form, { onePage, thirty, p95, cards, refresh, cost: costs[form] }]
       }),
     )
   } finally {
     for (const gallery of Object.values(forms)) await gallery.close()
+    await cardBase.stop()
   }
 }
 
@@ -609,7 +706,7 @@ try {
   }
   if (runs('gallery')) {
     console.log(
-      `\n Gallery, one page and 30 pages, three ways of drawing it; p95 frame presented scrolling back up at ${PROFILE.cpu}× CPU, by speed:`,
+      `\n Gallery, one page and 30 pages, four ways of drawing it; p95 frame presented scrolling back up at ${PROFILE.cpu}× CPU, by speed:`,
     )
     const cell = (v, w = 9) => String(v).padStart(w)
     const speeds = SCROLL_SPEEDS.map((speed) => cell(`${speed * 60} px/s`, 12)).join('')
@@ -633,7 +730,7 @@ try {
               `${speed * 60} px/s ${p95[speed].runs.map((r) => `${r.ms.toFixed(0)}/${r.page.toFixed(0)} (${r.frames}; ${r.reached})`).join(', ')}`,
           ).join('; '),
       )
-      if (form.startsWith('window')) {
+      if (form === 'window (as built)') {
         const growth = Math.max(ratio('nodes'), ratio('pictures'))
         const frameGoals = SCROLL_SPEEDS.map(
           (speed) =>
@@ -643,7 +740,30 @@ try {
           `  as built: nodes and pictures at 30 pages at most ×${GOALS.growth} of one page ${judge(growth <= GOALS.growth)}; ` +
             `p95 frame presented at most ${GOALS.frame} ms and no empty cell shown: ${frameGoals} (heap in MB, pictures: decoded size of the pictures in the page, MB)`,
         )
+        const pageGoals = SCROLL_SPEEDS.map(
+          (speed) => `${speed * 60} px/s ${judge(p95[speed].page <= Math.max(GOALS.frame, refresh))}`,
+        ).join(', ')
+        console.log(
+          `  as built: p95 of the page's own frames at most ${GOALS.frame} ms (median of the scrolls): ${pageGoals}`,
+        )
       }
+    }
+    console.log(
+      `\n Cards, main-thread work at ${PROFILE.cpu}× CPU (machine load ${loadavg()[0].toFixed(1)}): per card drawn at rest ` +
+        `(${CARD_STEPS} steps of ${CARD_STEP} px, the mean of two rounds), a step without one, and the fling's work per card drawn; ` +
+        `then the p95 of the page's own frames in the fling:`,
+    )
+    for (const [form, { p95, cost }] of Object.entries(galleries)) {
+      if (!cost) continue
+      const perCard = cost.reduce((sum, c) => sum + c.perCard, 0) / cost.length
+      const goal =
+        form === 'window (as built)' ? `  (goal: at most ${CARD_GOAL} ms ${judge(perCard <= CARD_GOAL)})` : ''
+      console.log(
+        `  ${form.padEnd(26)} ${perCard.toFixed(1)} ms per card (rounds ${cost.map((c) => c.perCard.toFixed(1)).join(', ')}; ` +
+          `${cost.map((c) => c.cards).join(', ')} cards), ${(cost.reduce((sum, c) => sum + c.step, 0) / cost.length).toFixed(1)} ms a step without one; ` +
+          `fling ${SCROLL_SPEEDS.map((speed) => `${speed * 60} px/s ${p95[speed].perCard.toFixed(0)} ms`).join(', ')} per card; ` +
+          `page frames p95 ${SCROLL_SPEEDS.map((speed) => `${p95[speed].page.toFixed(1)}`).join(' / ')} ms${goal}`,
+      )
     }
   }
 } finally {

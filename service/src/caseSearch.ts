@@ -75,6 +75,11 @@ export function indexCases(db: Db): void {
   })()
 }
 
+/** Builds the search index when the database has none yet: a fresh one, or one made before cases were searched. */
+export function indexCasesIfMissing(db: Db): void {
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
+}
+
 /** The conditions on `c`, the cases table, that the other filters of the list set. */
 export interface CaseConditions {
   where: string[]
@@ -85,85 +90,167 @@ export interface CaseConditions {
 
 const phrase = (term: string): string => `"${term.replace(/"/g, '""')}"`
 
+/** How much one search may read, so that no search holds up the service for long, however it is asked. */
+export interface SearchBudget {
+  /** matches a search pages through; a page beyond them is empty, answered without a look */
+  matches: number
+  /**
+   * cases looked at, newest first: of those holding the rarest short term in their title, and of
+   * those holding it elsewhere; or of those the long terms are found in
+   */
+  rows: number
+}
+
+/** The few cases a search looks at first, and the count up to which the terms' cases are counted. */
+const QUICK_ROWS = 1000
+
 /**
  * One page of the ids of the cases that hold every white-space separated term of `kw` and meet
  * the conditions: those whose title holds every term first, then the others, each newest first
- * (or in the conditions' order).
+ * (or in the conditions' order). Every term is found through an index, and the budget bounds how
+ * many cases are looked at, so a search costs the same few milliseconds whatever it asks.
  */
-export function searchCases(db: Db, kw: string, conditions: CaseConditions, limit: number, offset: number): number[] {
+export function searchCases(
+  db: Db,
+  kw: string,
+  conditions: CaseConditions,
+  limit: number,
+  offset: number,
+  budget: SearchBudget,
+): number[] {
   const terms = [...new Set(normalizeText(kw).split(/\s+/).filter(Boolean))]
-  if (terms.length === 0) return []
+  if (terms.length === 0 || offset >= budget.matches) return []
+  limit = Math.min(limit, budget.matches - offset)
   const long = terms.filter((t) => [...t].length >= 3)
-  // a longer term is rarer, so the shortest list of cases leads when all terms are short
-  const lead = long.length ? null : ([...terms].sort((a, b) => b.length - a.length)[0] ?? null)
-  const others = terms.filter((t) => t !== lead && !long.includes(t))
-  const inTitle = (t: string): string => `instr(s.title, ${JSON.stringify(t).replace(/^"|"$/g, "'")}) > 0`
-  void inTitle
+  const short = terms.filter((t) => !long.includes(t))
+  // with more than one term, how many cases hold each short one, counted up to a few: one that
+  // none holds finds nothing at once, and the rarest leads when all terms are short
+  const holding = db.prepare<[string, number], number>(
+    'SELECT COUNT(*) FROM (SELECT 1 FROM case_grams WHERE gram = ? LIMIT ?)',
+  )
+  const held = short.map((t) => ({ t, n: terms.length > 1 ? (holding.pluck().get(t, QUICK_ROWS) ?? 0) : 1 }))
+  if (held.some((h) => h.n === 0)) return []
+  const lead = long.length ? null : (held.sort((a, b) => a.n - b.n)[0]?.t ?? null)
+  const others = short.filter((t) => t !== lead)
+
+  /** The oldest newness the budget reaches among the index entries the query picks; null when it reaches them all. */
+  const reach = (sql: string, params: (string | number)[], rows: number): number | null =>
+    db
+      .prepare<(string | number)[], number>(sql)
+      .pluck()
+      .get(...params, rows - 1) ?? null
+  const gramReach = (gram: string, inTitle: 0 | 1, rows: number): number | null =>
+    reach(
+      'SELECT newness FROM case_grams WHERE gram = ? AND in_title = ? ORDER BY newness DESC LIMIT 1 OFFSET ?',
+      [gram, inTitle],
+      rows,
+    )
+  /** a short term held by the case of `g`: anywhere, or in its title */
+  const holds = (inTitle: boolean): string =>
+    `EXISTS (SELECT 1 FROM case_grams x WHERE x.gram = ? AND x.in_title ${inTitle ? '= 1' : 'IN (0, 1)'} AND x.newness = g.newness)`
 
   /** The cases of one tier: `title` true for those whose title holds every term. */
-  const tier = (title: boolean): { sql: string; params: (string | number)[] } => {
+  const tier = (title: boolean, rows: number): { sql: string; params: (string | number)[]; covered: boolean } => {
     const where: string[] = []
     const params: (string | number)[] = []
-    let from: string
+    const fromParams: (string | number)[] = []
+    let from = ''
     let newness: string
+    // whether the window holds every case of the index entries read, so a larger one finds no more
+    let covered = true
     if (lead === null) {
       // the titles have an index of their own, so a word found only in descriptions is not
       // looked for through every description to find no title
       const table = title ? 'case_titles' : 'case_search'
       from = `${table} s JOIN cases c ON c.itemid = s.case_id`
       newness = 's.rowid'
-      where.push(`${table} MATCH ?`)
       // each term a quoted phrase: FTS5 query syntax in the typed text means nothing
       const all = long.map(phrase).join(' ')
-      params.push(title || others.length ? all : `(${all}) NOT title : (${all})`)
-    } else {
-      from = `case_grams g JOIN cases c ON c.itemid = g.case_id${others.length ? ' JOIN case_search s ON s.rowid = g.newness' : ''}`
-      newness = 'g.newness'
-      where.push('g.gram = ?')
-      params.push(lead)
-      // with one term the index says where it stands; with more, only all of them in the title count
-      if (title || others.length === 0) {
-        where.push('g.in_title = ?')
-        params.push(title ? 1 : 0)
+      const match = title || others.length ? all : `(${all}) NOT title : (${all})`
+      where.push(`${table} MATCH ?`)
+      params.push(match)
+      const oldest = reach(
+        `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?`,
+        [match],
+        rows,
+      )
+      if (oldest !== null) {
+        covered = false
+        where.push('s.rowid >= ?')
+        params.push(oldest)
       }
-    }
-    for (const t of others) {
-      where.push(title ? 'instr(s.title, ?) > 0' : '(instr(s.title, ?) > 0 OR instr(s.body, ?) > 0)')
-      params.push(...(title ? [t] : [t, t]))
-    }
-    if (!title && others.length) {
-      const titleTerms = lead === null ? terms : [lead, ...others]
-      const all = titleTerms.map(() => 'instr(s.title, ?) > 0').join(' AND ')
-      where.push(lead === null || others.length === 0 ? `NOT (${all})` : `NOT (g.in_title = 1 AND ${all})`)
-      params.push(...titleTerms)
+      for (const t of others) {
+        where.push(title ? 'instr(s.title, ?) > 0' : '(instr(s.title, ?) > 0 OR instr(s.body, ?) > 0)')
+        params.push(...(title ? [t] : [t, t]))
+      }
+      if (!title && others.length) {
+        where.push(`NOT (${terms.map(() => 'instr(s.title, ?) > 0').join(' AND ')})`)
+        params.push(...terms)
+      }
+    } else {
+      newness = 'g.newness'
+      // with one term the index says where it stands; with more, only all of them in the title count
+      const kinds: (0 | 1)[] = title ? [1] : others.length === 0 ? [0] : [1, 0]
+      const ranges = kinds.map((inTitle) => {
+        const oldest = gramReach(lead, inTitle, rows)
+        if (oldest !== null) covered = false
+        return {
+          sql: `SELECT newness, case_id, in_title FROM case_grams WHERE gram = ? AND in_title = ?${oldest === null ? '' : ' AND newness >= ?'}`,
+          params: oldest === null ? [lead, inTitle] : [lead, inTitle, oldest],
+        }
+      })
+      // one range of the index is read in its order and stops with the page; two are read whole
+      // (each within the budget) and sorted
+      from = `(${ranges.map((r) => r.sql).join(' UNION ALL ')}) g`
+      from += ' JOIN cases c ON c.itemid = g.case_id'
+      fromParams.push(...ranges.flatMap((r) => r.params))
+      for (const t of others) {
+        where.push(holds(title))
+        params.push(t)
+      }
+      if (!title && others.length) {
+        where.push(`NOT (g.in_title = 1 AND ${others.map(() => holds(true)).join(' AND ')})`)
+        params.push(...others)
+      }
     }
     where.push(...conditions.where)
     params.push(...conditions.params)
     return {
-      sql: `FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${conditions.order ?? `${newness} DESC`}`,
-      params,
+      sql: `FROM ${from} WHERE ${where.length ? where.join(' AND ') : '1'} ORDER BY ${conditions.order ?? `${newness} DESC`}`,
+      params: [...fromParams, ...params],
+      covered,
     }
   }
 
-  const first = tier(true)
-  const found = db
-    .prepare<(string | number)[], number>(`SELECT c.itemid ${first.sql} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...first.params, limit, offset)
-  if (found.length === limit) return found
-  // where the title tier ended decides where the page starts in the other tier
-  const titled =
-    found.length > 0 || offset === 0
-      ? offset + found.length
-      : (db
-          .prepare<(string | number)[], number>(`SELECT COUNT(*) ${first.sql}`)
-          .pluck()
-          .get(...first.params) ?? 0)
-  const rest = tier(false)
-  return found.concat(
-    db
+  /** The page within the newest `rows` cases; `exact` when a larger window would find the same. */
+  const page = (rows: number): { ids: number[]; exact: boolean } => {
+    const first = tier(true, rows)
+    const found = db
+      .prepare<(string | number)[], number>(`SELECT c.itemid ${first.sql} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...first.params, limit, offset)
+    if (found.length === limit) return { ids: found, exact: true }
+    // where the title tier ended decides where the page starts in the other tier
+    const titled =
+      found.length > 0 || offset === 0
+        ? offset + found.length
+        : (db
+            .prepare<(string | number)[], number>(`SELECT COUNT(*) ${first.sql}`)
+            .pluck()
+            .get(...first.params) ?? 0)
+    const rest = tier(false, rows)
+    const more = db
       .prepare<(string | number)[], number>(`SELECT c.itemid ${rest.sql} LIMIT ? OFFSET ?`)
       .pluck()
-      .all(...rest.params, limit - found.length, Math.max(0, offset - titled)),
-  )
+      .all(...rest.params, limit - found.length, Math.max(0, offset - titled))
+    return { ids: found.concat(more), exact: first.covered && (rest.covered || more.length === limit - found.length) }
+  }
+
+  // newest first, a page filled among the newest few cases is the page among them all: most
+  // searches end there, and only the others read up to the whole budget
+  if (conditions.order === null && budget.rows > QUICK_ROWS) {
+    const quick = page(QUICK_ROWS)
+    if (quick.exact) return quick.ids
+  }
+  return page(budget.rows).ids
 }

@@ -2,6 +2,7 @@ import type { Limits } from './config.ts'
 import type { Db } from './db.ts'
 import type { Gate, RateCounter } from './limits.ts'
 import type { Log } from './log.ts'
+import type { Decoder } from './media/decoding.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined }
 
@@ -68,6 +69,12 @@ export interface Guards {
   codesByAddress: RateCounter
   /** SMS codes by the /24 or /64 network of the client's address */
   codesByNetwork: RateCounter
+  /** case searches by client address */
+  searchesByAddress: RateCounter
+  /** SMS codes by the /16 or /48 network of the client's address */
+  codesByWideNetwork: RateCounter
+  /** answers whether a number is registered, of the whole service */
+  registeredAnswers: RateCounter
   /** SMS codes of the whole service */
   codes: RateCounter
 }
@@ -79,6 +86,8 @@ export interface Services {
   dataDir: string
   mobilePort: number
   guards: Guards
+  /** decodes uploaded pictures in processes of their own */
+  decoder: Decoder
   /** the limits the guards and the counts kept in the database are set to */
   limits: Limits
   /** the key of the digests kept of sign-in names, addresses and codes */

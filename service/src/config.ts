@@ -46,6 +46,10 @@ export interface Limits {
   codesPerAddress: number
   /** the same for all addresses of one /24 (IPv4) or /64 (IPv6) network */
   codesPerNetwork: number
+  /** the same for all addresses of one /16 (IPv4) or /48 (IPv6) network */
+  codesPerWideNetwork: number
+  /** answers that a number is or is not registered the whole service gives an hour: a breaker like the one of codes */
+  registeredAnswersPerHour: number
   /** codes one mobile number may be sent an hour, whoever asks */
   codesPerNumberHour: number
   /** codes one mobile number may be sent a day, whoever asks */
@@ -58,8 +62,20 @@ export interface Limits {
   uploadsAtOnce: number
   /** uploaded pictures decoded at once */
   decodesAtOnce: number
+  /** memory the pictures decoded at once may take together, in MB, told from each one's header; a picture that alone would take more is refused */
+  decodeMemoryMb: number
   /** further uploaded pictures that may wait for one of those; beyond them an upload is refused at once */
   decodesWaiting: number
+  /** case searches (a case list with a keyword) one client address may make in 10 seconds; beyond them it gets an empty page */
+  searchesPerAddress: number
+  /** matches a search pages through; a page beyond them is empty */
+  searchMatches: number
+  /** cases one search looks at, newest first, of those holding its rarest term (in titles and elsewhere) */
+  searchRows: number
+  /** stage pictures one member may keep uploaded and not attached to an entry (they are kept a day) */
+  unattachedPictures: number
+  /** the same in MB, whichever is reached first */
+  unattachedMb: number
   /** comments one member may write a minute */
   commentsPerMinute: number
   /** comments one member may write a day */
@@ -73,13 +89,21 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailuresPerMember: 20,
   codesPerAddress: 10,
   codesPerNetwork: 30,
+  codesPerWideNetwork: 100,
+  registeredAnswersPerHour: 2000,
   codesPerNumberHour: 5,
   codesPerNumberDay: 10,
   codeFailuresPerNumber: 10,
   codesPerHour: 2000,
   uploadsAtOnce: 8,
-  decodesAtOnce: 2,
+  decodesAtOnce: 1,
+  decodeMemoryMb: 100,
   decodesWaiting: 16,
+  unattachedPictures: 100,
+  unattachedMb: 300,
+  searchesPerAddress: 10,
+  searchMatches: 1000,
+  searchRows: 10_000,
   commentsPerMinute: 5,
   commentsPerDay: 100,
 }
@@ -91,13 +115,21 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   signInFailuresPerMember: 'LIMIT_SIGNIN_FAILURES_PER_MEMBER',
   codesPerAddress: 'LIMIT_CODES_PER_ADDRESS',
   codesPerNetwork: 'LIMIT_CODES_PER_NETWORK',
+  codesPerWideNetwork: 'LIMIT_CODES_PER_WIDE_NETWORK',
+  registeredAnswersPerHour: 'LIMIT_REGISTERED_ANSWERS_PER_HOUR',
   codesPerNumberHour: 'LIMIT_CODES_PER_NUMBER_HOUR',
   codesPerNumberDay: 'LIMIT_CODES_PER_NUMBER_DAY',
   codeFailuresPerNumber: 'LIMIT_CODE_FAILURES_PER_NUMBER',
   codesPerHour: 'LIMIT_CODES_PER_HOUR',
   uploadsAtOnce: 'LIMIT_UPLOADS_AT_ONCE',
   decodesAtOnce: 'LIMIT_DECODES_AT_ONCE',
+  decodeMemoryMb: 'LIMIT_DECODE_MEMORY_MB',
   decodesWaiting: 'LIMIT_DECODES_WAITING',
+  unattachedPictures: 'LIMIT_UNATTACHED_PICTURES',
+  unattachedMb: 'LIMIT_UNATTACHED_MB',
+  searchesPerAddress: 'LIMIT_SEARCHES_PER_ADDRESS',
+  searchMatches: 'LIMIT_SEARCH_MATCHES',
+  searchRows: 'LIMIT_SEARCH_ROWS',
   commentsPerMinute: 'LIMIT_COMMENTS_PER_MINUTE',
   commentsPerDay: 'LIMIT_COMMENTS_PER_DAY',
 }

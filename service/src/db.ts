@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3'
 import { publicName } from './accounts.ts'
-import { indexCases } from './caseSearch.ts'
 
 export type Db = Database.Database
 
@@ -82,6 +81,7 @@ CREATE TABLE IF NOT EXISTS cases (
 );
 CREATE INDEX IF NOT EXISTS cases_added ON cases (addtime);
 CREATE INDEX IF NOT EXISTS cases_author ON cases (author);
+CREATE INDEX IF NOT EXISTS cases_hits ON cases (hits, itemid);
 CREATE VIRTUAL TABLE IF NOT EXISTS case_search USING fts5 (title, body, case_id UNINDEXED, tokenize = 'trigram');
 CREATE VIRTUAL TABLE IF NOT EXISTS case_titles USING fts5 (title, case_id UNINDEXED, tokenize = 'trigram');
 CREATE TABLE IF NOT EXISTS case_grams (
@@ -190,7 +190,8 @@ CREATE TABLE IF NOT EXISTS sites (
   addtime INTEGER NOT NULL,
   edittime INTEGER NOT NULL,
   stage TEXT NOT NULL,
-  thumb TEXT NOT NULL DEFAULT ''
+  thumb TEXT NOT NULL DEFAULT '',
+  claimed INTEGER
 );
 CREATE TABLE IF NOT EXISTS stage_entries (
   itemid INTEGER PRIMARY KEY,
@@ -213,8 +214,10 @@ CREATE TABLE IF NOT EXISTS uploads (
   path TEXT PRIMARY KEY,
   userid INTEGER NOT NULL REFERENCES members(userid),
   entry_id INTEGER NOT NULL REFERENCES stage_entries(itemid),
-  addtime INTEGER NOT NULL
+  addtime INTEGER NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS uploads_member ON uploads (userid);
 `
 
 export function openDatabase(file: string): Db {
@@ -222,14 +225,13 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  // a data folder made before cases had a description gains the column, and then its search index
+  // a data folder made before cases had a description gains the column (the search index follows where the service starts)
   const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('cases')").all()
   if (columns.length > 0 && !columns.some((c) => c.name === 'introduce')) {
     db.exec("ALTER TABLE cases ADD COLUMN introduce TEXT NOT NULL DEFAULT ''")
   }
   db.exec(schema)
   migrate(db)
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'case_search'").get()) indexCases(db)
   return db
 }
 
@@ -237,6 +239,12 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const sessionColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all()
   if (!sessionColumns.includes('signed_in_at')) db.exec('ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER')
+  // a site's claim on its owner contact: its place in the order in which sites began to hold it
+  // (sites made before have their id)
+  const siteColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sites')").pluck().all()
+  if (!siteColumns.includes('claimed')) db.exec('ALTER TABLE sites ADD COLUMN claimed INTEGER')
+  const uploadColumns = db.prepare<[], string>("SELECT name FROM pragma_table_info('uploads')").pluck().all()
+  if (!uploadColumns.includes('bytes')) db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
   // public names were once "用户" and the last four digits of the mobile number, which told the number
   // to anyone who tried the 10,000 numbers ending so: such names get a new one that tells nothing
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'names-without-numbers'").get()) {

@@ -8,39 +8,60 @@ export const BUSY: unique symbol = Symbol('busy')
  * beyond those is turned away at once, so a flood costs a refusal each, not memory and threads.
  * A job's `rank` says how much its client asked lately: waiting jobs go in the order of their
  * rank, and a job takes the place in a full queue of the latest one of a higher rank, so a
- * flood of jobs holds up only itself.
+ * flood of jobs holds up only itself. A job may also weigh something (the memory it takes):
+ * the jobs running at once weigh at most `capacity` together, and one that would go over waits
+ * until enough of them have ended; a job alone always runs.
  */
 export class Gate {
   private running = 0
-  private readonly queue: { turn: (go: boolean) => void; rank: number }[] = []
+  private weighing = 0
+  private readonly queue: { turn: (go: boolean) => void; rank: number; weight: number }[] = []
   /** the most jobs that ever ran at once */
   peak = 0
+  /** the most that the jobs running at once ever weighed together */
+  peakWeight = 0
 
   constructor(
     private readonly atOnce: number,
     private readonly waiting: number,
+    private readonly capacity = Infinity,
   ) {}
 
-  async run<T>(job: () => Promise<T>, rank = 0): Promise<T | typeof BUSY> {
-    if (this.running >= Math.max(1, this.atOnce)) {
+  async run<T>(job: () => Promise<T>, rank = 0, weight = 0): Promise<T | typeof BUSY> {
+    // a job waiting already goes first, so a heavy one is not passed for ever by light ones
+    if (this.queue.length > 0 || !this.fits(weight)) {
       if (this.queue.length >= this.waiting && !this.makeRoom(rank)) return BUSY
       const go = await new Promise<boolean>((turn) => {
         const at = this.queue.findIndex((w) => w.rank > rank)
-        this.queue.splice(at < 0 ? this.queue.length : at, 0, { turn, rank })
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, { turn, rank, weight })
       })
       if (!go) return BUSY
     } else {
-      this.running++
+      this.start(weight)
     }
-    this.peak = Math.max(this.peak, this.running)
     try {
       return await job()
     } finally {
-      // the finished job's place passes straight to the next one waiting
-      const next = this.queue.shift()
-      if (next) next.turn(true)
-      else this.running--
+      this.running--
+      this.weighing -= weight
+      // the jobs waiting start in their order, as many as now fit
+      for (let next = this.queue[0]; next && this.fits(next.weight); next = this.queue[0]) {
+        this.queue.shift()
+        this.start(next.weight)
+        next.turn(true)
+      }
     }
+  }
+
+  private fits(weight: number): boolean {
+    return this.running < Math.max(1, this.atOnce) && (this.running === 0 || this.weighing + weight <= this.capacity)
+  }
+
+  private start(weight: number): void {
+    this.running++
+    this.weighing += weight
+    this.peak = Math.max(this.peak, this.running)
+    this.peakWeight = Math.max(this.peakWeight, this.weighing)
   }
 
   /** Turns away the last job waiting, when its rank is higher than `rank`; false when there is none such. */
@@ -104,18 +125,31 @@ export class RateCounter {
 
 /** The network a client address belongs to, for limits that many neighbouring addresses share: its /24 or /64. */
 export function networkOf(address: string): string {
-  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address)
-  if (v4) return `${v4[1]}.0/24`
+  return prefixOf(address, 3, 4)
+}
+
+/** The wider network of a client address, as one provider or site holds it: its /16 or /48. */
+export function wideNetworkOf(address: string): string {
+  return prefixOf(address, 2, 3)
+}
+
+/** The first `octets` of an IPv4 address, or the first `groups` of an IPv6 one, as a network. */
+function prefixOf(address: string, octets: number, groups: number): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (v4?.[1]) {
+    const kept = v4[1].split('.').slice(0, octets)
+    return `${[...kept, ...Array<string>(4 - octets).fill('0')].join('.')}/${octets * 8}`
+  }
   if (!isIPv6(address)) return address
   const [head = '', tail] = address.split('::')
-  const groups = (text: string) => (text === '' ? [] : text.split(':'))
-  const first = groups(head)
+  const split = (text: string) => (text === '' ? [] : text.split(':'))
+  const first = split(head)
   const full =
     tail === undefined
       ? first
-      : [...first, ...Array<string>(Math.max(0, 8 - first.length - groups(tail).length)).fill('0')]
+      : [...first, ...Array<string>(Math.max(0, 8 - first.length - split(tail).length)).fill('0'), ...split(tail)]
   return `${full
-    .slice(0, 4)
+    .slice(0, groups)
     .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`
+    .join(':')}::/${groups * 16}`
 }

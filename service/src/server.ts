@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { registerAppFiles } from './appFiles.ts'
+import { indexCasesIfMissing } from './caseSearch.ts'
 import { compressAnswers } from './compression.ts'
 import { endSession, SESSION_COOKIE, SESSION_SECONDS, sessionMember, startSession } from './auth.ts'
 import {
@@ -21,13 +22,14 @@ import {
 import { DEFAULT_LIMITS, type ServiceSettings } from './config.ts'
 import { digestKey, ownerOnlyDatabaseFile, ownerOnlyFolder } from './datafolder.ts'
 import { openDatabase, type Db } from './db.ts'
-import { ad, article, mylike, photo } from './endpoints/content.ts'
+import { ad, article, mylike, photo, SEARCH_WINDOW_SECONDS } from './endpoints/content.ts'
 import { favorite } from './endpoints/favorite.ts'
 import { GUARDED_TRY_SECONDS, member } from './endpoints/member.ts'
 import { message, receive } from './endpoints/message.ts'
 import { workstation } from './endpoints/workstation.ts'
 import { Gate, RateCounter } from './limits.ts'
 import { createLog, stdoutSink, type Log, type LogSink } from './log.ts'
+import { Decoder } from './media/decoding.ts'
 import { PictureCache } from './media/pictures.ts'
 import { avatarDir, registerPictureRoutes, uploadDir } from './media/routes.ts'
 import { removePartialFiles, sweepUnattached } from './media/uploads.ts'
@@ -104,6 +106,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   ownerOnlyDatabaseFile(dbFile)
   const db = openDatabase(dbFile)
   await seedIfEmpty(db, { demoPassword: options.demoPassword, now: Math.floor(clock.now() / 1000), log })
+  indexCasesIfMissing(db)
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const svc: Services = {
     db,
@@ -114,14 +117,18 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     guards: {
       hashes: new Gate(limits.hashesAtOnce, limits.hashesWaiting),
       uploads: new Gate(limits.uploadsAtOnce, 0),
-      decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting),
+      decodes: new Gate(limits.decodesAtOnce, limits.decodesWaiting, limits.decodeMemoryMb * 1024 * 1024),
       signInsByAddress: new RateCounter(Number.MAX_SAFE_INTEGER, 60),
       failedSignInsByAddress: new RateCounter(limits.signInsPerAddress, 60),
       guardedTries: new RateCounter(1, GUARDED_TRY_SECONDS),
       codesByAddress: new RateCounter(limits.codesPerAddress, 3600),
       codesByNetwork: new RateCounter(limits.codesPerNetwork, 3600),
+      codesByWideNetwork: new RateCounter(limits.codesPerWideNetwork, 3600),
       codes: new RateCounter(limits.codesPerHour, 3600, 1),
+      registeredAnswers: new RateCounter(limits.registeredAnswersPerHour, 3600, 1),
+      searchesByAddress: new RateCounter(limits.searchesPerAddress, SEARCH_WINDOW_SECONDS),
     },
+    decoder: new Decoder(),
     limits,
     digestKey: digestKey(options.dataDir),
     smsCodeInAnswer: options.smsCodeInAnswer ?? false,
@@ -241,6 +248,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     },
     async close() {
       clearInterval(sweeper)
+      svc.decoder.close()
       await app.close()
       await mobile.close()
       db.close()

@@ -14,7 +14,7 @@ import { uploadPath } from './media/addresses.ts'
 import { avatarDir, uploadDir } from './media/routes.ts'
 import { sweepUnattached } from './media/uploads.ts'
 
-// every upload is a new picture: libvips keeping the last ones for reuse only holds memory
+// only headers are read here; the pictures are decoded in processes of their own
 sharp.cache(false)
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** A picture's size once decoded is bounded, whatever few bytes it came in: 40 megapixels, sides at most 1:20. */
@@ -30,35 +30,124 @@ export function pictureKind(file: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
-/** True when the picture's header promises a size the service will decode; only the header is read. */
-export async function decodableSize(file: string): Promise<boolean> {
-  try {
-    const { width, height } = await sharp(file).metadata()
-    if (!width || !height) return false
-    return width * height <= MAX_PIXELS && Math.max(width / height, height / width) <= MAX_SIDE_RATIO
-  } catch {
-    return false
+/** What a picture's header tells of the memory decoding it takes. */
+export interface PictureHeader {
+  format?: string
+  width?: number
+  height?: number
+  channels?: number
+  depth?: string
+  isProgressive?: boolean
+  chromaSubsampling?: string
+}
+
+/** Bytes a pixel takes in the decoder and its resizing, for a picture read line by line (measured: 1.1 to 1.3). */
+const STREAMED_BYTES_PER_PIXEL = 1.3
+
+/** Samples a pixel has in a JPEG's components, by their subsampling: 4:2:0 has a full one and two quarters. */
+function jpegSamplesPerPixel(header: PictureHeader): number {
+  const sub = header.chromaSubsampling
+  if (!sub) return header.channels ?? 3
+  const [, j = 4, a = 4, b = 4, k] = /^(\d):(\d):(\d)(?::(\d))?$/.exec(sub)?.map(Number) ?? []
+  // j luma samples a row; a and b chroma samples in the first and second row, each of two components
+  return 1 + (2 * (a + b)) / (2 * j) + (k ? 1 : 0)
+}
+
+/**
+ * The memory decoding the picture takes, in bytes, from its header alone. A baseline JPEG or a
+ * plain PNG is decoded line by line, a few bytes a pixel; a progressive JPEG holds every
+ * coefficient of the whole picture (two bytes a sample, so a 4:4:4 one six bytes a pixel more),
+ * an interlaced PNG and a WebP every decoded pixel, until the picture is whole.
+ */
+export function decodingMemory(header: PictureHeader): number {
+  const pixels = (header.width ?? 0) * (header.height ?? 0)
+  const streamed = pixels * STREAMED_BYTES_PER_PIXEL
+  const sampleBytes = header.depth === 'ushort' ? 2 : 1
+  switch (header.format) {
+    case 'jpeg':
+      return header.isProgressive ? streamed + pixels * jpegSamplesPerPixel(header) * 2 : streamed
+    case 'png':
+      return header.isProgressive ? streamed + pixels * (header.channels ?? 4) * sampleBytes : streamed
+    default:
+      return streamed + pixels * 4
   }
 }
 
 /**
- * Turned upright and written anew as JPEG; sharp writes no metadata, so the place a photo was
- * taken is gone. Plain libjpeg, not mozjpeg: mozjpeg took four times as long and far more memory
- * for each large picture, for files a little smaller.
+ * The memory the picture's decoding takes, when its header promises a size the service decodes
+ * (40 megapixels at most, sides at most 1:20, and no more memory than the decoding may take at
+ * once); else null. Only the header is read.
  */
-function reencode(
-  file: string | Buffer,
-  box: { width: number; height: number; fit: 'inside' | 'cover' },
-): Promise<Buffer> {
-  return sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize({ ...box, withoutEnlargement: box.fit === 'inside' })
-    .jpeg({ quality: 85 })
-    .toBuffer()
+export async function decodingCost(file: string, memoryAtOnce: number): Promise<number | null> {
+  try {
+    const header = await sharp(file).metadata()
+    const { width, height } = header
+    if (!width || !height) return null
+    if (width * height > MAX_PIXELS || Math.max(width / height, height / width) > MAX_SIDE_RATIO) return null
+    const memory = decodingMemory(header)
+    return memory <= memoryAtOnce ? memory : null
+  } catch {
+    return null
+  }
 }
 
 function answer(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(text)
+}
+
+/** The most of a refused upload's body read and thrown away after its answer, and for how long. */
+const DISCARD_BYTES = MAX_UPLOAD + 1024 * 1024
+const DISCARD_MS = 30_000
+
+/**
+ * Answers an upload whose body has not all arrived: the answer goes out whole at once, then the
+ * rest of the body is read and thrown away (within a bound) before the connection may close, so
+ * the client sends its picture to the end and reads the answer, rather than seeing the connection
+ * broken under its upload. Past the bound the connection is closed.
+ */
+function answerUnread(svc: Services, request: FastifyRequest, reply: FastifyReply, status: number, text: string): void {
+  reply.hijack()
+  // taken out of the ordinary answers, so its line is written here
+  svc.log.info(`POST /app/upload.php ${status} ${Math.round(reply.elapsedTime)}ms`)
+  const res = reply.raw
+  const req = request.raw
+  const body = Buffer.from(text)
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+    'x-content-type-options': 'nosniff',
+  })
+  res.write(body)
+  let read = 0
+  const finish = (): void => {
+    clearTimeout(timer)
+    if (!res.writableEnded) res.end()
+  }
+  const cut = (): void => {
+    finish()
+    req.destroy()
+  }
+  const timer = setTimeout(cut, DISCARD_MS)
+  timer.unref()
+  req.on('data', (chunk: Buffer) => {
+    read += chunk.length
+    if (read > DISCARD_BYTES) cut()
+  })
+  req.once('end', finish)
+  req.once('error', finish)
+  req.resume()
+}
+
+/** The answer to an upload: at once with its body thrown away when the body has not all arrived. */
+function answerUpload(
+  svc: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: string,
+): FastifyReply | void {
+  if (request.raw.readableEnded) return answer(reply, status, text)
+  answerUnread(svc, request, reply, status, text)
 }
 
 /** The folder an upload is received into while it is checked; what a crash leaves there goes at the next start. */
@@ -83,12 +172,28 @@ function targetOf(svc: Services, member: Member, fields: Map<string, string>): T
   }
   if (type === 'photo') {
     const entry = entryOfCompany(svc.db, member, fields.get('id') ?? '')
-    return entry ? { type, entry } : outcome(403, '只能给自己工地的阶段上传图片')
+    if (!entry) return outcome(403, '只能给自己工地的阶段上传图片')
+    return keepsRoom(svc, member) ? { type, entry } : outcome(429, '未使用的图片过多，请先添加已上传的图片或明天再试')
   }
   return outcome(400, '未知的上传类型')
 }
 
 const isOutcome = (value: Target | Outcome): value is Outcome => 'status' in value
+
+/**
+ * True while the member keeps fewer pictures uploaded and not yet attached than allowed, in number
+ * and in bytes: such pictures stay a day, so without a bound one company could fill the disk.
+ */
+function keepsRoom(svc: Services, member: Member): boolean {
+  const kept = svc.db
+    .prepare<[number], { n: number; bytes: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM uploads
+       WHERE userid = ? AND path NOT IN (SELECT thumb FROM entry_pics)`,
+    )
+    .get(member.userid) ?? { n: 0, bytes: 0 }
+  const { unattachedPictures, unattachedMb } = svc.limits
+  return kept.n < unattachedPictures && (kept.bytes ?? 0) < unattachedMb * 1024 * 1024
+}
 
 /** The first bytes of a file, enough to tell its kind. */
 async function firstBytes(file: string): Promise<Buffer> {
@@ -159,16 +264,23 @@ async function receive(
 /** Checks, decodes and stores the received picture. */
 async function store(svc: Services, member: Member, target: Target, file: string): Promise<Outcome> {
   if (!pictureKind(await firstBytes(file))) return outcome(415, '只能上传JPEG、PNG或WebP图片')
-  if (!(await decodableSize(file))) return outcome(415, '图片尺寸过大或比例异常')
-  // decoding takes memory by the picture's pixels: a few at once, the rest wait or are turned away
-  const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job)
+  const memoryAtOnce = svc.limits.decodeMemoryMb * 1024 * 1024
+  const cost = await decodingCost(file, memoryAtOnce)
+  if (cost === null) return outcome(415, '图片尺寸过大或比例异常')
+  // decoding takes memory by the picture's pixels and kind: the pictures decoded at once take no
+  // more than the limit together, the rest wait or are turned away
+  const decoded = <T>(job: () => Promise<T>) => svc.guards.decodes.run(job, 0, cost)
   const busy = outcome(503, '服务器繁忙，请稍后再试')
 
   if (target.type === 'avatar') {
     const name = randomBytes(16).toString('hex')
     let picture: Buffer | typeof BUSY
     try {
-      picture = await decoded(() => reencode(file, { width: 300, height: 300, fit: 'cover' }))
+      picture = await decoded(async () => {
+        const [avatar] = await svc.decoder.run(file, [{ width: 300, height: 300, fit: 'cover' }], MAX_PIXELS)
+        if (!avatar) throw new Error('no picture')
+        return avatar
+      })
     } catch {
       return outcome(415, '图片无法读取')
     }
@@ -185,8 +297,16 @@ async function store(svc: Services, member: Member, target: Target, file: string
   let pictures: { full: Buffer; small: Buffer } | typeof BUSY
   try {
     pictures = await decoded(async () => {
-      const full = await reencode(file, { width: 2000, height: 2000, fit: 'inside' })
-      return { full, small: await reencode(full, { width: 240, height: 240, fit: 'cover' }) }
+      const [full, small] = await svc.decoder.run(
+        file,
+        [
+          { width: 2000, height: 2000, fit: 'inside' },
+          { width: 240, height: 240, fit: 'cover' },
+        ],
+        MAX_PIXELS,
+      )
+      if (!full || !small) throw new Error('no picture')
+      return { full, small }
     })
   } catch {
     return outcome(415, '图片无法读取')
@@ -201,8 +321,8 @@ async function store(svc: Services, member: Member, target: Target, file: string
   await writeAtomically(path.join(dir, `${name}.jpg`), full)
   const stored = uploadPath(name)
   svc.db
-    .prepare('INSERT INTO uploads (path, userid, entry_id, addtime) VALUES (?, ?, ?, ?)')
-    .run(stored, member.userid, target.entry.itemid, Math.floor(svc.clock.now() / 1000))
+    .prepare('INSERT INTO uploads (path, userid, entry_id, addtime, bytes) VALUES (?, ?, ?, ?, ?)')
+    .run(stored, member.userid, target.entry.itemid, Math.floor(svc.clock.now() / 1000), full.length + small.length)
   await sweepUnattached(svc)
   return outcome(200, stored)
 }
@@ -236,12 +356,12 @@ export function registerUpload(
   refusedAsCrossSite: (request: FastifyRequest) => boolean,
 ): void {
   app.post('/app/upload.php', async (request, reply) => {
-    if (refusedAsCrossSite(request)) return answer(reply, 403, '拒绝来自其他网站的上传')
+    if (refusedAsCrossSite(request)) return answerUpload(svc, request, reply, 403, '拒绝来自其他网站的上传')
     const member = who(request)
-    if (!member) return answer(reply, 403, '请先登录')
-    if (!request.isMultipart()) return answer(reply, 400, '缺少图片')
+    if (!member) return answerUpload(svc, request, reply, 403, '请先登录')
+    if (!request.isMultipart()) return answerUpload(svc, request, reply, 400, '缺少图片')
     const done = await svc.guards.uploads.run(() => upload(request, svc, member))
-    if (done === BUSY) return answer(reply, 503, '服务器繁忙，请稍后再试')
-    return answer(reply, done.status, done.text)
+    if (done === BUSY) return answerUpload(svc, request, reply, 503, '服务器繁忙，请稍后再试')
+    return answerUpload(svc, request, reply, done.status, done.text)
   })
 }

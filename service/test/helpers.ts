@@ -30,12 +30,15 @@ const ROOMY_LIMITS: Partial<Limits> = {
   signInFailuresPerMember: 10_000,
   codesPerAddress: 10_000,
   codesPerNetwork: 10_000,
+  codesPerWideNetwork: 10_000,
+  registeredAnswersPerHour: 10_000,
   codesPerNumberHour: 10_000,
   codesPerNumberDay: 10_000,
   codeFailuresPerNumber: 10_000,
   codesPerHour: 10_000,
   commentsPerMinute: 10_000,
   commentsPerDay: 10_000,
+  searchesPerAddress: 10_000,
 }
 
 /** A service on a fresh temporary data folder with its own clock; requests go through `inject`. */

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../src/accounts.ts'
 import { DEFAULT_LIMITS, type Limits } from '../src/config.ts'
-import { BUSY, Gate, networkOf } from '../src/limits.ts'
+import { BUSY, Gate, networkOf, wideNetworkOf } from '../src/limits.ts'
 import { Client, codeSentTo, PASSWORD, startTestService, succeeded, type TestService } from './helpers.ts'
 
 let running: TestService[] = []
@@ -148,6 +148,22 @@ describe('failed sign-ins', () => {
   })
 })
 
+describe('a guarded member under a flood', () => {
+  it("gets the owner's sign-in from a fresh address ahead of a flood that fills the hashing queue", async () => {
+    const t = await service({ signInFailuresPerMember: 10, hashesAtOnce: 1, hashesWaiting: 2 })
+    const at = (i: number) => new Client(t.app, `203.0.113.${i}`)
+    // five addresses fail twice each for the member: it is guarded now
+    for (const i of [1, 2, 3, 4, 5]) for (const n of [1, 2]) await login(at(i), member, `guess-${i}-${n}`)
+    // three other addresses have failed for strangers' numbers before, and now fill the queue
+    const flooders = [20, 21, 22].map(at)
+    for (const [k, flooder] of flooders.entries())
+      for (const n of [1, 2]) await login(flooder, randomNumber(k * 10 + n), 'wrong')
+    const flood = flooders.map((flooder, k) => login(flooder, randomNumber(k * 10 + 5), 'wrong'))
+    expect(succeeded(await login(at(50), member, PASSWORD))).toBe(true)
+    await Promise.all(flood)
+  })
+})
+
 describe('SMS codes on demand', () => {
   it('are limited per address an hour, with the ordinary msg answer; another address still gets one', async () => {
     const t = await service({ codesPerAddress: 2 })
@@ -186,6 +202,16 @@ describe('SMS codes on demand', () => {
     expect(networkOf(address)).toBe(network)
   })
 
+  it.each([
+    ['203.0.113.7', '203.0.0.0/16'],
+    ['::ffff:203.0.113.7', '203.0.0.0/16'],
+    ['2001:db8:5:1::1', '2001:db8:5::/48'],
+    ['2001:DB8::1', '2001:db8:0::/48'],
+    ['::1', '0:0:0::/48'],
+  ])('the wide network of %s is %s', (address, network) => {
+    expect(wideNetworkOf(address)).toBe(network)
+  })
+
   it('do not run out for everyone when many addresses ask: the whole service stops only far above, and says so once', async () => {
     const t = await service({ ...DEFAULT_LIMITS, codesPerHour: DEFAULT_LIMITS.codesPerHour })
     let n = 0
@@ -194,12 +220,38 @@ describe('SMS codes on demand', () => {
     }
     expect((await sendCode(new Client(t.app, '10.99.0.1'), randomNumber(n++))).msg).toBeUndefined()
 
-    const breaker = await service({ codesPerHour: 3 })
+    const breaker = await service({ codesPerHour: 3, codesPerAddress: 2 })
     for (let i = 0; i < 6; i++) await sendCode(new Client(breaker.app, `10.0.${i}.1`), randomNumber(i))
     expect((await sendCode(new Client(breaker.app, '10.0.9.1'), randomNumber(9))).msg).toEqual(
       expect.stringContaining('频繁'),
     )
     expect(breaker.logLines.filter((line) => line.includes('SMS codes stopped'))).toHaveLength(1)
+    // the breaker refuses the network that filled it: someone elsewhere still gets a code
+    expect((await sendCode(new Client(breaker.app, '10.8.0.1'), randomNumber(10))).msg).toBeUndefined()
+    expect((await sendCode(new Client(breaker.app, '2001:db8:7::1'), randomNumber(11))).msg).toBeUndefined()
+  })
+
+  it('are limited per /16 and per /48 network too, so many /24 networks of one provider are stopped', async () => {
+    const t = await service({ codesPerNetwork: 10, codesPerWideNetwork: 3 })
+    const asks = async (address: string, i: number) => (await sendCode(new Client(t.app, address), randomNumber(i))).msg
+    for (const [i, address] of ['10.1.0.1', '10.1.1.1', '10.1.2.1'].entries())
+      expect(await asks(address, i)).toBeUndefined()
+    expect(await asks('10.1.200.1', 3)).toEqual(expect.stringContaining('频繁'))
+    expect(await asks('10.2.0.1', 4)).toBeUndefined()
+    for (const [i, address] of ['2001:db8:5:1::1', '2001:db8:5:2::1', '2001:db8:5:3::1'].entries())
+      expect(await asks(address, 10 + i)).toBeUndefined()
+    expect(await asks('2001:db8:5:ff::1', 20)).toEqual(expect.stringContaining('频繁'))
+    expect(await asks('2001:db8:6::1', 21)).toBeUndefined()
+  })
+
+  it('tell whether a number is registered only so often over the whole service, and not to the networks that asked most', async () => {
+    const t = await service({ registeredAnswersPerHour: 2, codesPerAddress: 1 })
+    const tell = async (address: string) => (await sendCode(new Client(t.app, address), demoAccounts.owner.mobile)).msg
+    expect(await tell('10.3.0.1')).toBe('该手机号已注册')
+    expect(await tell('10.3.1.1')).toBe('该手机号已注册')
+    expect(await tell('10.3.2.1')).toEqual(expect.stringContaining('频繁'))
+    expect(await tell('10.4.0.1')).toBe('该手机号已注册')
+    expect(t.logLines.filter((line) => line.includes('registered stopped'))).toHaveLength(1)
   })
 
   it('are limited per number an hour and a day, from whatever address', async () => {

@@ -151,3 +151,53 @@ describe('kw over the case list', () => {
     expect(await ids({ kw: '  ' })).toEqual(await ids({}))
   })
 })
+
+describe('the work of one search', () => {
+  let small: TestService
+  beforeAll(async () => {
+    small = await startTestService({
+      settings: { limits: { searchesPerAddress: 3, searchMatches: 15, searchRows: 30 } },
+    })
+  })
+  afterAll(() => small.close())
+  const from = (address: string) => new Client(small.app, address)
+  const found = async (client: Client, f: Filter, page = 1): Promise<number[]> =>
+    asList(await client.json('photo', listPairs(f, page))).map((c) => Number(c.itemid))
+
+  it('pages only through the first matches: a page beyond them is empty', async () => {
+    // every demo title holds 平
+    const client = from('198.51.100.1')
+    expect(await found(client, { kw: '平' }, 1)).toHaveLength(10)
+    expect(await found(client, { kw: '平' }, 2)).toHaveLength(5)
+    expect(await found(client, { kw: '平' }, 3)).toEqual([])
+  })
+
+  it('looks through the cases of its rarest term, so a rare word is found beside a common one', async () => {
+    const rare = small.db
+      .prepare("SELECT case_id FROM case_grams WHERE gram = '精选' AND in_title = 1 ORDER BY newness DESC")
+      .pluck()
+      .all()
+      .map(Number)
+    expect(rare.length).toBeGreaterThan(0)
+    expect(rare.length).toBeLessThan(30)
+    // one of them is older than the 30 newest cases holding 平, which the common term alone would reach
+    const newest = small.db
+      .prepare("SELECT case_id FROM case_grams WHERE gram = '平' AND in_title = 1 ORDER BY newness DESC LIMIT 30")
+      .pluck()
+      .all()
+      .map(Number)
+    expect(rare.some((id) => !newest.includes(id))).toBe(true)
+    expect(await found(from('198.51.100.2'), { kw: '平 精选' })).toEqual(rare)
+    expect(await found(from('198.51.100.2'), { kw: '精选 鼹' })).toEqual([])
+  })
+
+  it('lets one address search only so often; the others and the plain list still answer', async () => {
+    const busy = from('203.0.113.9')
+    for (let i = 0; i < 3; i++) expect(await found(busy, { kw: '北欧' })).not.toEqual([])
+    expect(await found(busy, { kw: '北欧' })).toEqual([])
+    expect(await found(busy, {})).toHaveLength(10)
+    expect(await found(from('203.0.113.10'), { kw: '北欧' })).not.toEqual([])
+    small.clock.advance(10)
+    expect(await found(busy, { kw: '北欧' })).not.toEqual([])
+  })
+})

@@ -1,8 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { PassThrough } from 'node:stream'
+import { request, type ClientRequest } from 'node:http'
+import { connect } from 'node:net'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/config.ts'
 import { writeAtomically } from '../src/datafolder.ts'
 import { UNATTACHED_SECONDS } from '../src/media/uploads.ts'
 import { MAX_UPLOAD } from '../src/upload.ts'
@@ -317,7 +319,134 @@ describe('pictures that would take much memory', () => {
       Array.from({ length: 6 }, () => upload(company, file, { type: 'photo', id: String(entryId) })),
     )
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200])
-    expect(t.service.guards.decodes.peak).toBe(2)
+    expect(t.service.guards.decodes.peak).toBe(DEFAULT_LIMITS.decodesAtOnce)
+  })
+})
+
+describe('the memory of decoding', () => {
+  let tight: TestService
+  let tightCompany: Client
+  beforeAll(async () => {
+    tight = await startTestService({ settings: { limits: { decodeMemoryMb: 2, decodesAtOnce: 2 } } })
+    ;({ company: tightCompany } = await signedIn(tight.app, ['company']))
+  })
+  afterAll(() => tight.close())
+  const send = (file: Buffer) => {
+    const body = form(file, { type: 'photo', id: String(entryId) })
+    return tight.app.inject({
+      method: 'POST',
+      url: '/app/upload.php?',
+      payload: body.payload,
+      headers: {
+        ...body.headers,
+        ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+        cookie: tightCompany.cookieHeader(),
+      },
+    })
+  }
+  const noisy = (width: number, height: number) =>
+    sharp({
+      create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+
+  it.each([
+    ['a baseline JPEG', () => noisy(1000, 800).jpeg().toBuffer(), 200],
+    ['a progressive JPEG of the same pixels', () => noisy(1000, 800).jpeg({ progressive: true }).toBuffer(), 415],
+    ['a small baseline 4:4:4 JPEG', () => noisy(600, 500).jpeg({ chromaSubsampling: '4:4:4' }).toBuffer(), 200],
+    [
+      'a progressive 4:4:4 JPEG of the same pixels',
+      () => noisy(600, 500).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer(),
+      415,
+    ],
+    ['a plain PNG', () => noisy(1000, 800).png().toBuffer(), 200],
+    ['an interlaced PNG of the same pixels', () => noisy(1000, 800).png({ progressive: true }).toBuffer(), 415],
+  ])(
+    'counts how %s is decoded: one that alone would take more than the limit is refused',
+    async (_name, make, status) => {
+      expect((await send(await make())).statusCode).toBe(status)
+    },
+  )
+
+  it('decodes together only the pictures that fit the limit, the others one after another', async () => {
+    const decodes = tight.service.guards.decodes
+    // each of these takes a little over half the limit
+    const large = await noisy(1100, 800).jpeg().toBuffer()
+    const answers = await Promise.all(Array.from({ length: 4 }, () => send(large)))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200])
+    expect(decodes.peak).toBe(1)
+    expect(decodes.peakWeight).toBeLessThanOrEqual(2 * 1024 * 1024)
+    const small = await noisy(400, 300).jpeg().toBuffer()
+    await Promise.all(Array.from({ length: 4 }, () => send(small)))
+    expect(decodes.peak).toBe(2)
+  })
+})
+
+describe('pictures kept unattached', () => {
+  const withLimits = async (limits: { unattachedPictures?: number; unattachedMb?: number }) => {
+    const kept = await startTestService({ settings: { limits } })
+    const clients = await signedIn(kept.app, ['company', 'otherCompany'])
+    const send = async (who: Client, id: number, file: Buffer) => {
+      const body = form(file, { type: 'photo', id: String(id) }, 'IMG_0001.jpg', true)
+      const res = await kept.app.inject({
+        method: 'POST',
+        url: '/app/upload.php?',
+        payload: body.payload,
+        headers: {
+          ...body.headers,
+          ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+          cookie: who.cookieHeader(),
+        },
+      })
+      return { status: res.statusCode, text: res.body }
+    }
+    return { kept, ...clients, send }
+  }
+
+  it('are limited in number per member; attaching one makes room, and another member has room of its own', async () => {
+    const { kept, company: a, otherCompany: b, send } = await withLimits({ unattachedPictures: 2 })
+    try {
+      const file = await picture('jpeg', 320, 240)
+      const first = await send(a, entryId, file)
+      expect(first.status).toBe(200)
+      expect((await send(a, entryId, file)).status).toBe(200)
+      const refused = await send(a, entryId, file)
+      expect(refused.status).toBe(429)
+      expect(refused.text).toBe('未使用的图片过多，请先添加已上传的图片或明天再试')
+      expect((await send(b, otherEntryId, file)).status).toBe(200)
+      const attached = await a.json('workstation', [
+        ['action', 'add_pic'],
+        ['id', entryId],
+        ['pid', 1],
+        ['url', first.text],
+      ])
+      expect(succeeded(attached)).toBe(true)
+      expect((await send(a, entryId, file)).status).toBe(200)
+      expect((await send(a, entryId, file)).status).toBe(429)
+    } finally {
+      await kept.close()
+    }
+  })
+
+  it('are limited in bytes per member, whichever limit comes first', async () => {
+    const { kept, company: a, send } = await withLimits({ unattachedMb: 1 })
+    try {
+      const noise = await sharp({
+        create: {
+          width: 1600,
+          height: 1200,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer()
+      expect((await send(a, entryId, noise)).status).toBe(200)
+      expect(Number(kept.db.prepare('SELECT SUM(bytes) FROM uploads').pluck().get())).toBeGreaterThan(1024 * 1024)
+      expect((await send(a, entryId, await picture('jpeg', 32, 24))).status).toBe(429)
+    } finally {
+      await kept.close()
+    }
   })
 })
 
@@ -388,38 +517,139 @@ describe('refused uploads', () => {
  * An upload whose body stops after `start` bytes of the picture until `finish` sends the rest: what
  * the service answers meanwhile, it answered without reading the whole picture.
  */
+/** The address the app listens at on loopback, for requests that need a real connection; it listens once. */
+const listening = new WeakMap<TestService['app'], Promise<string>>()
+function addressOf(app: TestService['app']): Promise<string> {
+  let address = listening.get(app)
+  if (!address) {
+    address = app.listen({ port: 0, host: '127.0.0.1' })
+    listening.set(app, address)
+  }
+  return address
+}
+
 function stalledUpload(
   app: TestService['app'],
   client: Client,
   fields: Record<string, string>,
   file: Buffer,
   start: number,
+  headers: Record<string, string> = {},
 ) {
   const boundary = boundaryOf()
-  const body = new PassThrough()
-  body.write(
-    Buffer.concat([
-      ...Object.entries(fields).map(([n, v]) => fieldPart(boundary, n, v)),
-      filePartHead(boundary, 'a.jpg'),
-    ]),
-  )
-  body.write(file.subarray(0, start))
-  const answer = app.inject({
-    method: 'POST',
-    url: '/app/upload.php?',
-    payload: body,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
-      cookie: client.cookieHeader(),
-    },
+  const head = Buffer.concat([
+    ...Object.entries(fields).map(([n, v]) => fieldPart(boundary, n, v)),
+    filePartHead(boundary, 'a.jpg'),
+  ])
+  const rest = Buffer.concat([file.subarray(start), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  let sending: ClientRequest | undefined
+  let broken: string | null = null
+  const closed = new Promise<void>((resolve) => {
+    void addressOf(app).then((url) => {
+      const { hostname, port } = new URL(url)
+      sending = request({
+        hostname,
+        port,
+        method: 'POST',
+        path: '/app/upload.php?',
+        agent: false,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + start + rest.length,
+          ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
+          cookie: client.cookieHeader(),
+          ...headers,
+        },
+      })
+      sending.on('error', (err: NodeJS.ErrnoException) => (broken = err.code ?? err.message))
+      sending.on('close', resolve)
+      sending.write(head)
+      sending.write(file.subarray(0, start))
+    })
   })
+  const answer = addressOf(app).then(
+    () =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const waitFor = () => {
+          if (!sending) return setImmediate(waitFor)
+          sending.once('error', reject)
+          sending.once('response', (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (chunk: string) => (text += chunk))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+          })
+        }
+        waitFor()
+      }),
+  )
   return {
-    answer: answer.then((res) => ({ status: res.statusCode, text: res.body })),
+    answer,
     finish() {
-      body.end(Buffer.concat([file.subarray(start), Buffer.from(`\r\n--${boundary}--\r\n`)]))
+      sending?.end(rest)
+    },
+    /** once the connection is over: the error the client saw while it sent, or null */
+    async broken(): Promise<string | null> {
+      await closed
+      return broken
     },
   }
+}
+
+/**
+ * An upload whose picture is sent on in pieces whatever the service answers, as a phone on a slow
+ * network does, over a connection of its own that closes after the answer; once the connection
+ * is over, the answer's status, how much of the body was sent and the error the sender saw.
+ */
+function streamedUpload(app: TestService['app'], client: Client, fields: Record<string, string>, file: Buffer) {
+  const boundary = boundaryOf()
+  const body = Buffer.concat([
+    ...Object.entries(fields).map(([n, v]) => fieldPart(boundary, n, v)),
+    filePartHead(boundary, 'a.jpg'),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const head = [
+    'POST /app/upload.php? HTTP/1.1',
+    'Host: 127.0.0.1',
+    'Connection: close',
+    `Content-Type: multipart/form-data; boundary=${boundary}`,
+    `Content-Length: ${body.length}`,
+    ...Object.entries(browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' })).map(
+      ([k, v]) => `${k}: ${v}`,
+    ),
+    `Cookie: ${client.cookieHeader()}`,
+    '',
+    '',
+  ].join('\r\n')
+  return addressOf(app).then(
+    (url) =>
+      new Promise<{ status: number; sent: number; whole: number; broken: string | null }>((resolve) => {
+        const { hostname, port } = new URL(url)
+        let broken: string | null = null
+        let answer = ''
+        let sent = 0
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(head)
+          const piece = 64 * 1024
+          const next = (): void => {
+            if (socket.destroyed || !socket.writable) return
+            socket.write(body.subarray(sent, sent + piece), (err) => {
+              if (err) return
+              sent = Math.min(body.length, sent + piece)
+              if (sent < body.length) setImmediate(next)
+            })
+          }
+          next()
+        })
+        socket.setEncoding('latin1')
+        socket.on('data', (chunk: string) => (answer += chunk))
+        socket.on('error', (err: NodeJS.ErrnoException) => (broken = err.code ?? err.message))
+        socket.on('close', () =>
+          resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0), sent, whole: body.length, broken }),
+        )
+      }),
+  )
 }
 
 describe('uploads as they arrive', () => {
@@ -451,6 +681,29 @@ describe('uploads as they arrive', () => {
     sending.finish()
   })
 
+  it('a refused one is answered, and its sender sends its picture to the end, even on a connection that closes after', async () => {
+    const few = await startTestService({ settings: { limits: { uploadsAtOnce: 1 } } })
+    try {
+      const { company: signedInCompany } = await signedIn(few.app, ['company'])
+      const fields = { type: 'photo', id: String(entryId) }
+      const first = stalledUpload(few.app, signedInCompany, fields, await picture('jpeg', 800, 600), 100)
+      // the first is received, and holds the only place
+      await vi.waitFor(() => expect(few.service.guards.uploads.peak).toBe(1))
+      const refused = await Promise.all([
+        streamedUpload(few.app, signedInCompany, fields, big()),
+        streamedUpload(few.app, member, fields, big()),
+      ])
+      expect(refused.map((r) => [r.status, r.broken, r.sent === r.whole])).toEqual([
+        [503, null, true],
+        [403, null, true],
+      ])
+      first.finish()
+      expect((await first.answer).status).toBe(200)
+    } finally {
+      await few.close()
+    }
+  })
+
   it('beyond the uploads received at once, one is refused as busy at once; the one received goes through', async () => {
     const few = await startTestService({ settings: { limits: { uploadsAtOnce: 1 } } })
     try {
@@ -462,6 +715,7 @@ describe('uploads as they arrive', () => {
       first.finish()
       second.finish()
       expect((await first.answer).status).toBe(200)
+      expect(await second.broken()).toBeNull()
     } finally {
       await few.close()
     }

@@ -407,6 +407,62 @@ describe('sites', () => {
     t.db.prepare('UPDATE sites SET stage = ? WHERE itemid = 1').run(stageOfFirst)
   })
 
+  it("a rival's finished site at work again does not take the owner's number from a site begun since", async () => {
+    const fresh = await startTestService()
+    try {
+      const { company: a, otherCompany: b, owner: o } = await signedIn(fresh.app, ['company', 'otherCompany', 'owner'])
+      const ownerMobile = demoAccounts.owner.mobile
+      const step = () => fresh.clock.advance(60)
+      const addStage = async (who: Client, site: number, stage: string) =>
+        Number(
+          asObject(
+            await who.json('workstation', [
+              ['action', 'addstage'],
+              ['id', site],
+              ['stage', stage],
+              ['updatetime', '2026-06-20'],
+              ['introduce', ''],
+            ]),
+          ).itemid,
+        )
+      const addSite = async (who: Client) =>
+        Number(
+          asObject(await who.json('workstation', [['action', 'add'], ...siteForm({ contact: ownerMobile })])).itemid,
+        )
+      const shown = async () =>
+        asObject(
+          await o.json('workstation', [
+            ['action', 'get_one'],
+            ['mob', ownerMobile],
+          ]),
+        ).itemid
+      // the first company finishes its site; with none at work a rival may begin one, and finishes it too
+      await addStage(a, 1, '竣工完成')
+      step()
+      const rivals = await addSite(b)
+      expect(rivals).toBeGreaterThan(0)
+      step()
+      const finishing = await addStage(b, rivals, '竣工完成')
+      step()
+      // the first company begins a new site, then the rival takes back its last entry
+      const second = await addSite(a)
+      expect(second).toBeGreaterThan(0)
+      step()
+      expect(
+        succeeded(
+          await b.json('workstation', [
+            ['action', 'del_item'],
+            ['itemid', finishing],
+          ]),
+        ),
+      ).toBe(true)
+      expect(fresh.db.prepare('SELECT stage FROM sites WHERE itemid = ?').pluck().get(rivals)).not.toBe('竣工完成')
+      expect(await shown()).toBe(second)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('a home owner may not create sites', async () => {
     expect(succeeded(await owner.json('workstation', [['action', 'add'], ...siteForm()]))).toBe(false)
   })

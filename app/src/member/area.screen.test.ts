@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { AreaRecord } from '@/server/member'
 import { mountDialog, type DialogHarness } from '@/test/harness'
-import { HEADING_HEIGHT, LIST_TOP, ROW_HEIGHT } from './areas'
+import { HEADING_HEIGHT, LIST_TOP, OVERSCAN, ROW_HEIGHT } from './areas'
 
 beforeAll(() => import('./area.vue'))
 
@@ -145,11 +145,11 @@ describe('Area picker: the list', () => {
       .find((row) => row.textContent === '乙5')
       ?.focus()
     expect(document.activeElement?.textContent).toBe('乙5')
-    // the A rows and the heading leave the view: their run goes, the B rows move up into its place
-    await scrollTo(headingB + HEADING_HEIGHT + 3 * ROW_HEIGHT)
+    // the A rows and the heading leave the drawn lines: their run goes, the B rows move up into its place
+    await scrollTo(headingB + HEADING_HEIGHT + (OVERSCAN + 1) * ROW_HEIGHT)
     expect(lines(t)).not.toContain('[B]')
     expect(document.activeElement?.textContent).toBe('乙5')
-    await scrollTo(headingB + HEADING_HEIGHT + 4 * ROW_HEIGHT)
+    await scrollTo(headingB + HEADING_HEIGHT + (OVERSCAN + 2) * ROW_HEIGHT)
     expect(document.activeElement?.textContent).toBe('乙5')
   })
 })

@@ -206,7 +206,7 @@ export function lineAt(tops: readonly number[], offset: number): number {
  * Lines drawn beyond each edge of the visible part of the list: about a view's worth, so keys
  * that move the focus faster than the list is drawn again (a held Tab) still find a row to go to.
  */
-const OVERSCAN = 12
+export const OVERSCAN = 12
 
 /** What the list draws at a scroll position. */
 export interface LinesInView {

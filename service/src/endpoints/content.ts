@@ -13,7 +13,7 @@ import {
 } from '../channel.ts'
 import { adPicture, articlePicture, casePicture, withOrigin } from '../media/addresses.ts'
 import { textLength, wholeNumber } from '../rules.ts'
-import { searchCases } from '../caseSearch.ts'
+import { searchCases, type SearchBudget } from '../caseSearch.ts'
 import type { Db } from '../db.ts'
 import { ARTICLE_MODULE, CASE_MODULE, CASE_SELECT, caseRecord, commentsOf, type CaseRow } from './cases.ts'
 
@@ -224,7 +224,7 @@ export type CaseListQuery = Pick<Query, 'get'>
  * One page of the case list, or null when the filters ask for what no case can be. The page's
  * ids are found first, so the counters are counted for its ten cases only, not for every match.
  */
-export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] | null {
+export function caseListRows(db: Db, q: CaseListQuery, page: number, budget: SearchBudget): CaseRow[] | null {
   const where: string[] = []
   const params: (string | number)[] = []
   let order: string | null = null
@@ -259,7 +259,7 @@ export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] 
           )
           .pluck()
           .all(...params, CASE_PAGE, offset)
-      : searchCases(db, kw, { where, params, order }, CASE_PAGE, offset)
+      : searchCases(db, kw, { where, params, order }, CASE_PAGE, offset, budget)
   if (ids.length === 0) return []
   const rows = db
     .prepare<number[], CaseRow>(`${CASE_SELECT} WHERE c.itemid IN (${ids.map(() => '?').join(', ')})`)
@@ -268,10 +268,20 @@ export function caseListRows(db: Db, q: CaseListQuery, page: number): CaseRow[] 
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+/** The window of the searches one client address may make. */
+export const SEARCH_WINDOW_SECONDS = 10
+
+/**
+ * The case list. A search (the list with a keyword) costs more than a page of the list: each
+ * client address makes only so many in a while, the others answer an empty page at once.
+ */
 const caseList = reading(NOTHING, (ctx) => {
   const page = pageOf(ctx.q)
   if (ctx.q.get('catid') !== String(CASE_CATEGORY) || page === null) return NOTHING
-  return caseListRows(ctx.db, ctx.q, page)?.map((row) => caseRecord(row, ctx)) ?? NOTHING
+  const { limits, guards } = ctx.svc
+  if (ctx.q.get('kw').trim() !== '' && !guards.searchesByAddress.take(ctx.address, ctx.now)) return NOTHING
+  const budget = { matches: limits.searchMatches, rows: limits.searchRows }
+  return caseListRows(ctx.db, ctx.q, page, budget)?.map((row) => caseRecord(row, ctx)) ?? NOTHING
 })
 
 const homeCases = reading(NOTHING, (ctx) =>

@@ -13,7 +13,7 @@ import {
   type Endpoint,
   type OperationContext,
 } from '../channel.ts'
-import { BUSY, networkOf } from '../limits.ts'
+import { BUSY, networkOf, wideNetworkOf, type RateCounter } from '../limits.ts'
 import { isMobile, textLength, wholeNumber } from '../rules.ts'
 
 const CODE_SECONDS = 10 * 60
@@ -90,24 +90,49 @@ function noteCodeEvent(ctx: OperationContext, mob: string, kind: 'sent' | 'wrong
   ctx.db.prepare('INSERT INTO code_events (mobile, kind, at) VALUES (?, ?, ?)').run(mob, kind, ctx.now)
 }
 
-/** Takes one from the allowance of the client's address and of its network; false when either is spent. */
+/** Takes one from the allowance of the client's address and of its networks; false when any is spent. */
 function addressMayAsk(ctx: OperationContext): boolean {
-  const { codesByAddress, codesByNetwork } = ctx.svc.guards
+  const { codesByAddress, codesByNetwork, codesByWideNetwork } = ctx.svc.guards
   const network = networkOf(ctx.address)
-  if (codesByAddress.spent(ctx.address, ctx.now) || codesByNetwork.spent(network, ctx.now)) return false
+  const wide = wideNetworkOf(ctx.address)
+  if (
+    codesByAddress.spent(ctx.address, ctx.now) ||
+    codesByNetwork.spent(network, ctx.now) ||
+    codesByWideNetwork.spent(wide, ctx.now)
+  )
+    return false
   codesByAddress.take(ctx.address, ctx.now)
   codesByNetwork.take(network, ctx.now)
+  codesByWideNetwork.take(wide, ctx.now)
   return true
 }
 
-/** The breaker above all limits: far more codes than people ask for mean something is wrong. */
+/**
+ * A breaker above all limits: far more of something than people ask for means something is
+ * wrong, and the log says so once. Tripped, it refuses the wide networks that asked for more
+ * than one address may, the ones that filled it; everyone else is still answered.
+ */
+function breakerAllows(ctx: OperationContext, breaker: RateCounter, allowance: number, what: string): boolean {
+  if (breaker.take('', ctx.now)) return true
+  if (breaker.used('', ctx.now) === allowance + 1) ctx.svc.log.error(`${what}: ${allowance} within the hour`)
+  const asked = ctx.svc.guards.codesByWideNetwork.used(wideNetworkOf(ctx.address), ctx.now)
+  return asked <= ctx.svc.limits.codesPerAddress
+}
+
+/** The codes the whole service sends an hour. */
 function serviceMaySend(ctx: OperationContext): boolean {
-  const { codes } = ctx.svc.guards
-  if (codes.take('', ctx.now)) return true
-  // the first refusal of the hour says so in the log
-  if (codes.used('', ctx.now) === ctx.svc.limits.codesPerHour + 1)
-    ctx.svc.log.error(`SMS codes stopped: ${ctx.svc.limits.codesPerHour} were sent within the hour`)
-  return false
+  return breakerAllows(ctx, ctx.svc.guards.codes, ctx.svc.limits.codesPerHour, 'SMS codes stopped')
+}
+
+/** Whether a number is registered, answered by the whole service an hour. */
+function serviceMayTell(ctx: OperationContext): boolean {
+  const { guards, limits } = ctx.svc
+  return breakerAllows(
+    ctx,
+    guards.registeredAnswers,
+    limits.registeredAnswersPerHour,
+    'answers whether a number is registered stopped',
+  )
 }
 
 /**
@@ -123,8 +148,10 @@ function sendCode(purpose: Purpose) {
     const tooOften = () => refuse('验证码发送过于频繁，请稍后再试')
     if (!isMobile(mob)) return refuse('请输入正确的手机号码')
     const registered = memberByMobile(ctx, mob) !== undefined
-    if (purpose === 'register' && registered) return addressMayAsk(ctx) ? refuse('该手机号已注册') : tooOften()
-    if (purpose === 'password' && !registered) return addressMayAsk(ctx) ? refuse('该手机号尚未注册') : tooOften()
+    if (purpose === 'register' && registered)
+      return addressMayAsk(ctx) && serviceMayTell(ctx) ? refuse('该手机号已注册') : tooOften()
+    if (purpose === 'password' && !registered)
+      return addressMayAsk(ctx) && serviceMayTell(ctx) ? refuse('该手机号尚未注册') : tooOften()
     const last = ctx.db
       .prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .get(mob, purpose)
@@ -229,8 +256,10 @@ export const member: Endpoint = byAction({
       if (record && ctx.now - record.last_at < GUARD_SECONDS) return refusedSoon()
       if (!guardedTries.take(key, ctx.now)) return refusedSoon()
     }
-    // who asked or failed lately waits behind the others, so a flood holds up only itself
-    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now) + recentFailures
+    // an address that asked or failed lately waits behind the others, so a flood holds up only
+    // itself. The member's failures from elsewhere do not rank: the guard already bounds them, and
+    // counting them put the owner of a guarded member behind every flood
+    const rank = asked + failedSignInsByAddress.used(ctx.address, ctx.now)
     const ok = await hashes.run(() => verifyPassword(pwd, found?.password_hash ?? null), rank)
     // too many sign-ins at once: refused like a wrong password, but not counted against the member
     if (ok === BUSY) return refusedSoon()

@@ -126,7 +126,18 @@ function touchSite(ctx: OperationContext, siteId: number): void {
     .all(siteId)
     .map((r) => STAGES.indexOf(r.stage as (typeof STAGES)[number]))
   const furthest = STAGES[Math.max(0, ...stages)] ?? STAGES[0]
+  const before = ctx.db.prepare<[number], string>('SELECT stage FROM sites WHERE itemid = ?').pluck().get(siteId)
   ctx.db.prepare('UPDATE sites SET stage = ?, edittime = ? WHERE itemid = ?').run(furthest, ctx.now, siteId)
+  // a finished site at work again claims its contact anew, behind any site begun since
+  if (before === FINISHED_STAGE && furthest !== FINISHED_STAGE) claimContact(ctx, siteId)
+}
+
+/** The order in which sites claimed their owner contact: the next place, behind every claim so far. */
+const NEXT_CLAIM = '(SELECT coalesce(MAX(coalesce(claimed, itemid)), 0) + 1 FROM sites)'
+
+/** The site holds its contact from now on, behind every site that began to hold one before. */
+function claimContact(ctx: OperationContext, siteId: number): void {
+  ctx.db.prepare(`UPDATE sites SET claimed = ${NEXT_CLAIM} WHERE itemid = ?`).run(siteId)
 }
 
 interface SiteForm {
@@ -191,8 +202,9 @@ export const workstation: Endpoint = byAction({
       .map(siteRecord)
   }),
 
-  // the first company's site at work holds the owner's number (no other company can add one
-  // beside it); with none at work, the latest finished one
+  // the site at work that first claimed the owner's number holds it (no other company can add one
+  // beside it, and a finished one at work again claims it behind those begun since); with none at
+  // work, the latest finished one
   get_one: reading({}, (ctx) => {
     const m = ctx.member
     if (!m || m.groupid !== OWNER_GROUP || m.mobile === '' || ctx.q.get('mob') !== m.mobile) return {}
@@ -205,7 +217,7 @@ export const workstation: Endpoint = byAction({
          FROM sites s JOIN members c ON c.userid = s.company
          WHERE s.contact = @contact
          ORDER BY s.stage = @finished,
-           CASE WHEN s.stage = @finished THEN -s.addtime ELSE s.addtime END,
+           CASE WHEN s.stage = @finished THEN -s.addtime ELSE coalesce(s.claimed, s.itemid) END,
            CASE WHEN s.stage = @finished THEN -s.itemid ELSE s.itemid END
          LIMIT 1`,
       )
@@ -369,6 +381,7 @@ export const workstation: Endpoint = byAction({
         ctx.now,
         STAGES[0],
       )
+    claimContact(ctx, Number(made.lastInsertRowid))
     return { succ: 1, itemid: Number(made.lastInsertRowid) }
   }),
 
@@ -393,6 +406,8 @@ export const workstation: Endpoint = byAction({
         ctx.now,
         site.itemid,
       )
+    // a site given another contact claims it from now on
+    if (form.contact !== site.contact) claimContact(ctx, site.itemid)
     return { succ: 1 }
   }),
 })
