@@ -14,7 +14,6 @@ import { isKeptPicture, PICTURE_BUDGET_ENTRIES, PICTURE_CACHE } from './src/plat
 export default defineConfig({
   base: './',
   plugins: [
-    earlyRequests(),
     vantIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -50,6 +49,8 @@ export default defineConfig({
       },
     }),
     inlineStyle(),
+    // after inlineStyle: the start script asks for the stylesheets whose first rules it wrote in
+    earlyRequests(),
     eagerCompile(),
     precompress(),
   ],

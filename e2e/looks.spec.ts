@@ -231,6 +231,8 @@ for (const look of LOOKS) {
   test(`in the ${look.name} look a card, a tile and a tab look pressed under the finger`, async ({ page }) => {
     await page.emulateMedia(look.emulation)
     await page.goto('/')
+    // the app's own tab bar, not the page's drawing of it, answers the finger
+    await expect(page.getByRole('tab', { name: '发现' })).toBeVisible()
     // iOS runs :active only for a page that listens for touches
     expect(await page.locator('body').getAttribute('ontouchstart')).not.toBeNull()
     const tab = await filterWhilePressed(page, '.van-tabbar-item')

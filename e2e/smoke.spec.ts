@@ -22,9 +22,9 @@ test("the page's start script sends the home feed's requests once, and every req
 
   const feed = sent.filter((url) => url.searchParams.get('x5callback')?.startsWith('x5early_'))
   expect(feed.map((url) => url.pathname + url.search.replace(/&_=\d+$/, ''))).toEqual([
-    '/app/ad.php?x5callback=x5early_0&pid=155',
-    '/app/ad.php?x5callback=x5early_1&pid=156',
-    '/app/photo.php?x5callback=x5early_2&action=main',
+    '/app/photo.php?x5callback=x5early_0&action=main',
+    '/app/ad.php?x5callback=x5early_1&pid=155',
+    '/app/ad.php?x5callback=x5early_2&pid=156',
     '/app/article.php?x5callback=x5early_3&action=list&limit=5&catid=36',
   ])
   // the app took the start script's answers instead of asking again

@@ -1,9 +1,10 @@
 // Pictures on a phone network, in Chromium against the development service, the figures side by side:
 // - uploads: a 4,000 × 3,000 camera JPEG picked through Stage pictures' real file input, the bytes
 //   and the long side that go up, and the upload time both would take at 1 Mbit/s;
-// - first visit at 400 kbps, 400 ms round trip, 4× slower processor: first contentful paint, the
-//   first featured picture on screen and the layout shift, for the build of the base commit
-//   ("before") and for this tree ("after");
+// - first visit at 400 kbps, 400 ms round trip, 4× slower processor: the first case card with its
+//   title and decoded picture on screen (whoever draws it) and the app's own card, the gzip size of
+//   the page and of the code and styles asked for before that picture, first contentful paint and
+//   the layout shift, for the build of the base commit ("before") and for this tree ("after");
 // - Case detail at the same profile: from the tap on a featured case until a picture (thumbnail or
 //   full) fills the first slide;
 // - the gallery after 30 pages beside one page: DOM nodes, JS heap, the decoded size of the pictures
@@ -15,11 +16,12 @@
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there), which is removed afterwards.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
 import { startService } from './service.mjs'
@@ -172,41 +174,75 @@ async function benchUpload(service, browser) {
   }
 }
 
-/** Records the first contentful paint, the layout shift and the first featured picture on screen. */
+/** The first visit's goals: the first case with its picture on screen, and what is fetched before it. */
+const VISIT_GOALS = { firstCase: 1800, earlyKB: 60 }
+
+/**
+ * Records the first contentful paint, the layout shift, and two moments, each the frame after it:
+ * - `firstCase`: the first case card on screen (whoever drew it, the page or the app) shows its
+ *   title and its picture, loaded and decoded;
+ * - `app`: the app's own Main screen shows that card, so that taps on it work.
+ * And the address of that picture, to tell what was asked for before it.
+ */
 function watchFirstVisit() {
-  const seen = (window.__firstVisit = { fcp: undefined, picture: undefined, cls: 0 })
+  const seen = (window.__firstVisit = { fcp: undefined, firstCase: undefined, app: undefined, cls: 0 })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) seen.cls += entry.value
   }).observe({ type: 'layout-shift', buffered: true })
-  const shown = () => requestAnimationFrame(() => (seen.picture ??= performance.now()))
-  const look = () => {
-    const img = document.querySelector('.home-case__cover')
-    if (!img) return false
-    if (img.complete && img.naturalWidth > 0) shown()
-    else img.addEventListener('load', shown, { once: true })
-    return true
+  const withPicture = (card) => {
+    const img = card?.querySelector('img.home-case__cover')
+    const title = card?.querySelector('.home-feed__title')?.textContent.trim()
+    return title && img?.complete && img.naturalWidth > 0 ? img : undefined
   }
-  const observer = new MutationObserver(() => look() && observer.disconnect())
-  document.addEventListener(
-    'DOMContentLoaded',
-    () => look() || observer.observe(document, { childList: true, subtree: true }),
-  )
+  let decoding = false
+  const look = () => {
+    const img = withPicture(document.querySelector('.home-case'))
+    if (img && !decoding) {
+      decoding = true
+      seen.picture = img.currentSrc
+      void img
+        .decode()
+        .catch(() => {})
+        .then(() => requestAnimationFrame(() => (seen.firstCase ??= performance.now())))
+    }
+    if (withPicture(document.querySelector('#app .home-case'))) seen.app ??= performance.now()
+    if (seen.app === undefined) requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
 }
 
-async function firstVisit(service, browser) {
+/** The gzip size of the built file that an address of the service names, 0 when it names none. */
+function gzipOfAddress(dist, address) {
+  const file = path.join(dist, decodeURIComponent(new URL(address).pathname).replace(/\/$/, '/index.html'))
+  try {
+    return gzipSync(readFileSync(file), { level: 9 }).length
+  } catch {
+    return 0
+  }
+}
+
+async function firstVisit(service, dist, browser) {
   const context = await browser.newContext({ baseURL: service.url, ...PHONE, serviceWorkers: 'block' })
   try {
     await context.addInitScript(watchFirstVisit)
     const page = await context.newPage()
-    await throttle(page)
+    const cdp = await throttle(page)
+    const asked = []
+    cdp.on('Network.requestWillBeSent', ({ request, type }) => asked.push({ url: request.url, type }))
     await page.goto('/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__firstVisit?.picture !== undefined, null, { timeout: 60_000 })
+    await page.waitForFunction(() => window.__firstVisit?.app !== undefined, null, { timeout: 60_000 })
     // shifts after the picture still count
     await page.waitForTimeout(1500)
-    return await page.evaluate(() => window.__firstVisit)
+    const seen = await page.evaluate(() => window.__firstVisit)
+    // the page, and the code and styles asked for before the first picture, at their gzip sizes
+    const cut = asked.findIndex((request) => request.url === seen.picture)
+    const before = cut < 0 ? asked : asked.slice(0, cut)
+    const size = (types) =>
+      before.filter((request) => types.includes(request.type)).reduce((sum, r) => sum + gzipOfAddress(dist, r.url), 0)
+    return { ...seen, pageBytes: size(['Document']), codeBytes: size(['Script', 'Stylesheet', 'Font']) }
   } finally {
     await context.close()
   }
@@ -621,7 +657,11 @@ console.log(`  machine load (1 min) at the start: ${load1.toFixed(1)}; figures a
 // one part alone while working on it: uploads, visit, detail or gallery
 const only = process.env.BENCH_PICTURES_ONLY
 const runs = (part) => !only || only === part
-const before = runs('visit') || runs('detail') ? await startService({ APP_DIST: baseDist() }) : undefined
+const dists = {
+  before: runs('visit') || runs('detail') ? baseDist() : undefined,
+  after: path.join(root, 'app', 'dist'),
+}
+const before = dists.before ? await startService({ APP_DIST: dists.before }) : undefined
 const after = await startService()
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true })
 try {
@@ -634,19 +674,24 @@ try {
     console.log(`\n First visit at 400 kbps, ${PROFILE.latency} ms, ${PROFILE.cpu}× CPU (median of ${RUNS}):`)
     const visits = { before: [], after: [] }
     for (let run = 0; run < RUNS; run++) {
-      visits.before.push(await firstVisit(before, browser))
-      visits.after.push(await firstVisit(after, browser))
+      visits.before.push(await firstVisit(before, dists.before, browser))
+      visits.after.push(await firstVisit(after, dists.after, browser))
     }
     for (const [name, runs] of Object.entries(visits)) {
-      const fcp = median(runs.map((r) => r.fcp))
-      const picture = median(runs.map((r) => r.picture))
+      const at = (key) => Math.round(median(runs.map((r) => r[key])))
       const cls = Math.max(...runs.map((r) => r.cls))
-      const goals =
-        name === 'after'
-          ? ` (goals: FCP ≤ ${GOALS.fcp} ms ${judge(fcp <= GOALS.fcp)}, CLS ≤ ${GOALS.cls} ${judge(cls <= GOALS.cls)})`
-          : ''
+      const [page, code] = [at('pageBytes') / 1024, at('codeBytes') / 1024]
+      const goal = (text, pass) => (name === 'after' ? ` (goal: ${text}) ${judge(pass)}` : '')
       console.log(
-        `  ${name.padEnd(6)} FCP ${Math.round(fcp)} ms, first featured picture ${Math.round(picture)} ms, CLS ${cls.toFixed(3)} (worst)${goals}`,
+        `  ${name.padEnd(6)} first case with its picture ${at('firstCase')} ms${goal(`≤ ${VISIT_GOALS.firstCase} ms`, at('firstCase') <= VISIT_GOALS.firstCase)}` +
+          ` (runs ${runs.map((r) => Math.round(r.firstCase)).join(', ')}); the app's own card ${at('app')} ms`,
+      )
+      console.log(
+        `  ${''.padEnd(6)} page and code asked before the first picture ${(page + code).toFixed(1)} KB gzip (page ${page.toFixed(1)}, code and styles ${code.toFixed(1)})` +
+          goal(`≤ ${VISIT_GOALS.earlyKB} KB`, page + code <= VISIT_GOALS.earlyKB),
+      )
+      console.log(
+        `  ${''.padEnd(6)} FCP ${at('fcp')} ms${goal(`≤ ${GOALS.fcp} ms`, at('fcp') <= GOALS.fcp)}, CLS ${cls.toFixed(3)} (worst)${goal(`≤ ${GOALS.cls}`, cls <= GOALS.cls)}`,
       )
     }
   }

@@ -7,6 +7,8 @@
 //
 //   node scripts/lighthouse.mjs          usually from npm run bench, after the build
 //   LIGHTHOUSE_REPORT=/tmp/lh.json       also writes the last run's whole report there
+//   LIGHTHOUSE_BASE_DIST=/tmp/base-dist  also audits that build, run for run beside this one, so a
+//                                        busy moment of the machine falls on both alike
 import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,10 +20,11 @@ import { startService } from './service.mjs'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app', 'dist'))
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
+const baseDist = process.env.LIGHTHOUSE_BASE_DIST && path.resolve(process.env.LIGHTHOUSE_BASE_DIST)
 
 /** The figures the closing line is judged on, with the goal of each. */
 const FIGURES = [
-  { audit: 'first-contentful-paint', label: 'FCP', unit: 's', goal: 1.2 },
+  { audit: 'first-contentful-paint', label: 'FCP', unit: 's', goal: 1.0 },
   { audit: 'largest-contentful-paint', label: 'LCP', unit: 's', goal: 1.8 },
   { audit: 'total-blocking-time', label: 'TBT', unit: 'ms', goal: 50 },
   { audit: 'cumulative-layout-shift', label: 'CLS', unit: '', goal: 0.02 },
@@ -79,26 +82,40 @@ if (!chromePath) {
 }
 
 const service = await startService({ APP_DIST: appDist })
+const base = baseDist ? await startService({ APP_DIST: baseDist }) : undefined
 try {
   const url = service.url + '/'
   await measure(url, chromePath)
+  if (base) await measure(base.url + '/', chromePath)
   const runs = []
+  const baseRuns = []
   for (let i = 0; i < RUNS; i++) {
+    if (base) {
+      baseRuns.push(await measure(base.url + '/', chromePath))
+      console.log(`  base run ${i + 1}: ${shown(baseRuns[i])}`)
+    }
     const run = await measure(url, chromePath)
     runs.push(run)
     console.log(`  run ${i + 1}: ${shown(run)}`)
   }
-  const middle = {
-    score: median(runs.map((r) => r.score)),
-    ...Object.fromEntries(FIGURES.map(({ label }) => [label, median(runs.map((r) => r[label]))])),
-  }
-  const met =
-    middle.score >= SCORE_GOAL &&
-    FIGURES.every(({ label, unit, goal }) => (unit === 's' ? middle[label] / 1000 : middle[label]) <= goal)
+  const medianOf = (all) => ({
+    score: median(all.map((r) => r.score)),
+    ...Object.fromEntries(FIGURES.map(({ label }) => [label, median(all.map((r) => r[label]))])),
+  })
+  const middle = medianOf(runs)
+  if (base) console.log(`  base median: ${shown(medianOf(baseRuns))}`)
   console.log(`  median: ${shown(middle)}`)
-  console.log(
-    `  goal: score >= ${SCORE_GOAL}, FCP <= 1.2 s, LCP <= 1.8 s, TBT <= 50 ms, CLS <= 0.02: ${met ? 'ok' : 'NOT MET'}`,
-  )
+  // each figure of the median against its goal
+  const value = ({ label, unit }) => (unit === 's' ? middle[label] / 1000 : middle[label])
+  const judged = [
+    `score ${middle.score.toFixed(2)} ≥ ${SCORE_GOAL} ${middle.score >= SCORE_GOAL ? 'ok' : 'NOT MET'}`,
+    ...FIGURES.map(
+      (f) => `${f.label} ≤ ${f.goal}${f.unit ? ` ${f.unit}` : ''} ${value(f) <= f.goal ? 'ok' : 'NOT MET'}`,
+    ),
+  ]
+  const met = middle.score >= SCORE_GOAL && FIGURES.every((f) => value(f) <= f.goal)
+  console.log(`  goals: ${judged.join(', ')}: ${met ? 'ok' : 'NOT MET'}`)
 } finally {
   await service.stop()
+  await base?.stop()
 }

@@ -1,9 +1,14 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://phone.test/"}
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FIRST_FEED_REQUESTS } from '../src/channel/firstRequests'
 import { EARLY_ANSWER_FRESH_MS } from '../src/server/earlyAnswers'
 import { ServerClient } from '../src/server/ServerClient'
 import { RequestFailure, type Transport } from '../src/server/transport'
-import { earlyRequestsScript } from './earlyRequests'
+import { ICONS_LATEST_MS } from '../src/shell/firstPaint'
+import { earlyRequestsScript, takeAppCode } from './earlyRequests'
 
 type Answer = (url: string) => Promise<{ ok: boolean; status: number; text: () => Promise<string> }>
 
@@ -15,36 +20,40 @@ beforeAll(async () => {
 
 const START = 1_700_000_000_000
 
+/** The page's own drawing of the Main screen, as index.html has it. */
+const page = readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8')
+const drawingMarkup = page.slice(page.indexOf('<div id="first-paint"'), page.indexOf('<script type="module"'))
+
 /** Runs the start script as the page does, with a fetch that answers from `answer` and a clock stopped at START. */
-function startPage(answer: Answer, sitepath = '') {
+function startPage(answer: Answer, { sitepath = '', drawing = true } = {}) {
   const fetched: string[] = []
-  // the head of the page, where the script names the first screen's largest picture
-  const hints: Record<string, string>[] = []
-  const head = {
-    querySelector: () => null,
-    append(link: { attributes: Record<string, string> }) {
-      hints.push(link.attributes)
-    },
-  }
-  const createElement = () => {
-    const attributes: Record<string, string> = {}
-    const link = { attributes, dataset: {}, setAttribute: (name: string, value: string) => (attributes[name] = value) }
-    for (const name of ['rel', 'as', 'href'])
-      Object.defineProperty(link, name, { set: (value: string) => (attributes[name] = value) })
-    return link
-  }
-  const page: Pick<Window, 'earlyRequests'> = {}
-  vi.stubGlobal('window', page)
-  vi.stubGlobal('document', { head, createElement })
-  vi.stubGlobal('location', { origin: 'http://phone.test', protocol: 'http:', hostname: 'phone.test', port: '' })
+  document.head.innerHTML = '<style id="vant-icons" media="not all"></style>'
+  document.body.innerHTML = drawing ? drawingMarkup : ''
+  delete window.earlyRequests
   vi.stubGlobal('fetch', (url: string) => {
     fetched.push(url)
     return answer(url)
   })
   vi.spyOn(Date, 'now').mockReturnValue(START)
   new Function(scripts[sitepath])()
-  return { early: page.earlyRequests!, fetched, hints }
+  return { early: window.earlyRequests!, fetched }
 }
+
+/** The links the start script put into the page's head, by their attributes. */
+const hints = () =>
+  [...document.head.querySelectorAll('link')].map((link) =>
+    Object.fromEntries([...link.attributes].map((attribute) => [attribute.name, attribute.value])),
+  )
+
+/** An answer to the featured cases' request with this body, the others empty. */
+const featuredAnswer =
+  (body: (callback: string) => string): Answer =>
+  (url) =>
+    Promise.resolve({
+      ok: true,
+      status: 200,
+      text: async () => (url.includes('photo.php') ? body(callbackOf(url)) : `${callbackOf(url)}({})`),
+    })
 
 /** A transport that records what reaches the network. */
 function network(): Transport & { urls: string[] } {
@@ -78,20 +87,22 @@ const appClient = (transport: Transport, now = START) =>
 const settle = () => new Promise((resolve) => setTimeout(resolve))
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
 describe("the page's start script and the app's first requests", () => {
   it('sends the feed requests at once, each with its own callback name, on the page or the configured service', () => {
+    // the featured cases first: their answer names the first picture
     expect(startPage(answered).fetched).toEqual([
-      `http://phone.test/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
-      `http://phone.test/app/ad.php?x5callback=x5early_1&pid=156&_=${START + 2}`,
-      `http://phone.test/app/photo.php?x5callback=x5early_2&action=main&_=${START + 3}`,
+      `http://phone.test/app/photo.php?x5callback=x5early_0&action=main&_=${START + 1}`,
+      `http://phone.test/app/ad.php?x5callback=x5early_1&pid=155&_=${START + 2}`,
+      `http://phone.test/app/ad.php?x5callback=x5early_2&pid=156&_=${START + 3}`,
       `http://phone.test/app/article.php?x5callback=x5early_3&action=list&limit=5&catid=36&_=${START + 4}`,
     ])
-    expect(startPage(answered, 'https://decor.example/').fetched[0]).toBe(
-      `https://decor.example/app/ad.php?x5callback=x5early_0&pid=155&_=${START + 1}`,
+    expect(startPage(answered, { sitepath: 'https://decor.example/' }).fetched[1]).toBe(
+      `https://decor.example/app/ad.php?x5callback=x5early_1&pid=155&_=${START + 2}`,
     )
   })
 
@@ -144,29 +155,81 @@ describe("the page's start script and the app's first requests", () => {
     await expect(client.request('photo.php', [['action', 'main']])).rejects.toBeInstanceOf(RequestFailure)
   })
 
-  it("names the first featured case's picture to the browser once its answer is in", async () => {
-    const { hints } = startPage((url) => {
-      const body = url.includes('photo.php')
-        ? `\uFEFF${callbackOf(url)}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}]);`
-        : '{}'
-      return Promise.resolve({ ok: true, status: 200, text: async () => body })
-    })
+  it("draws the first featured case into the page's own drawing once its answer is in: its picture, asked for first, and its title as text", async () => {
+    startPage(
+      featuredAnswer(
+        (callback) =>
+          `\uFEFF${callback}([{"thumb":"http://site.test/c1.jpg","title":"<b>现代</b> 简约<img src=x onerror=alert(1)>"},{"thumb":"x"}]);`,
+      ),
+    )
     await settle()
-    expect(hints).toEqual([{ rel: 'preload', as: 'image', href: 'http://site.test/c1.jpg', fetchpriority: 'high' }])
+    const drawing = document.getElementById('first-paint')!
+    const [first, second] = drawing.querySelectorAll('.home-case')
+    const picture = first.querySelector('img.home-case__cover')!
+    expect(picture.getAttribute('src')).toBe('http://site.test/c1.jpg')
+    expect(picture.getAttribute('fetchpriority')).toBe('high')
+    expect(first.querySelector('.home-feed__title')!.innerHTML).toBe('现代 简约')
+    // the rest of the drawing stays grey: the second card, the first card's author row
+    expect(second.querySelector('img')).toBeNull()
+    expect(first.querySelector('.home-case__who .first-paint__line')).not.toBeNull()
+    expect(drawing.dataset.case).toBe('')
+    // the picture itself is the request: no hint besides
+    expect(hints()).toEqual([])
+  })
+
+  it("names the first featured case's picture to the browser when the app has drawn the screen already", async () => {
+    startPage(
+      featuredAnswer((callback) => `${callback}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}])`),
+      { drawing: false },
+    )
+    await settle()
+    expect(hints()).toEqual([
+      { rel: 'preload', as: 'image', href: 'http://site.test/c1.jpg', fetchpriority: 'high', 'data-first-picture': '' },
+    ])
   })
 
   it.each([
     ['no featured case', (callback: string) => `${callback}([])`],
-    ['a case without a picture', (callback: string) => `${callback}([{"thumb":""}])`],
+    ['a case without a picture', (callback: string) => `${callback}([{"thumb":"","title":"x"}])`],
     ['a picture that is not a text', (callback: string) => `${callback}([{"thumb":{"src":"x"}}])`],
     ['another callback', () => `other([{"thumb":"http://site.test/c1.jpg"}])`],
     ['a body that is not the answer', () => 'alert(1)'],
     ['broken data', (callback: string) => `${callback}([{"thumb":`],
-  ])('names no picture for %s, and throws nothing', async (_, body) => {
-    const { hints } = startPage((url) =>
-      Promise.resolve({ ok: true, status: 200, text: async () => body(callbackOf(url)) }),
-    )
+  ])('draws and names no picture for %s, and throws nothing', async (_, body) => {
+    startPage(featuredAnswer(body))
     await settle()
-    expect(hints).toEqual([])
+    expect(document.querySelector('#first-paint img.home-case__cover')).toBeNull()
+    expect(document.getElementById('first-paint')!.dataset.case).toBeUndefined()
+    expect(hints()).toEqual([])
+  })
+
+  it('switches the icons on after a while when no first picture has done so', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    startPage(() => new Promise(() => {}))
+    const icons = document.getElementById('vant-icons')!
+    vi.advanceTimersByTime(ICONS_LATEST_MS - 1)
+    expect(icons.getAttribute('media')).toBe('not all')
+    vi.advanceTimersByTime(1)
+    expect(icons.hasAttribute('media')).toBe(false)
+    expect(hints()).toEqual([{ rel: 'icon', type: 'image/png', href: 'http://phone.test/icon.png' }])
+  })
+})
+
+describe("the app's code in the built page", () => {
+  it('is taken out of the page for the start script: the entry and the modules it preloads', () => {
+    const built =
+      '<head><title>t</title><script type="module" crossorigin src="./assets/index-1.js"></script>\n' +
+      '<link rel="modulepreload" crossorigin href="./assets/vue-2.js">\n' +
+      '<link rel="stylesheet" href="https://cdn.test/other.css"></head>'
+    expect(takeAppCode(built)).toEqual({
+      html: '<head><title>t</title><link rel="stylesheet" href="https://cdn.test/other.css"></head>',
+      code: { script: './assets/index-1.js', modules: ['./assets/vue-2.js'] },
+    })
+  })
+
+  it('leaves a page without a module script of the build as it is (the dev server)', () => {
+    const dev =
+      '<head><link rel="stylesheet" crossorigin href="./a.css"></head><body><script type="module" src="/src/main.ts"></script></body>'
+    expect(takeAppCode(dev)).toEqual({ html: dev })
   })
 })

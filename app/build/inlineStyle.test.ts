@@ -1,21 +1,80 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { inlineStylesheets } from './inlineStyle'
+import { classesIn, inlineFirstPaintRules, splitForFirstPaint } from './inlineStyle'
 
 const asset = (fileName: string, source: string) =>
   ({ type: 'asset', fileName, source }) as unknown as Rollup.OutputAsset
 
-describe('stylesheets written into the page', () => {
-  it('replaces a link to a stylesheet of the build by its rules, and drops the file', () => {
-    const bundle: Rollup.OutputBundle = { 'assets/index-1.css': asset('assets/index-1.css', '.a{color:red}\n') }
-    const html = '<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head>'
-    expect(inlineStylesheets(html, bundle, './')).toBe('<head><style>.a{color:red}</style></head>')
+const markup = '<div class="shell first-paint"><div class="tabbar tabbar--active"><i class="icon"></i></div></div>'
+
+describe("the first paint's rules of a stylesheet", () => {
+  const classes = classesIn(markup)
+
+  it.each([
+    ['a rule of classes the markup has', '.tabbar .icon{color:red}', true],
+    ['one selector of a list that may match', '.popup,.tabbar--active{color:red}', true],
+    ['a rule of elements and the root', ':root{--a:1}body{margin:0}*,:before{box-sizing:border-box}', true],
+    ['an attribute selector', '[class*=tab]:after{content:" "}', true],
+    ['a class that only a :not() names', '.tabbar:not(.tabbar--disabled){color:red}', true],
+    ['a class the markup lacks', '.loading{color:red}', false],
+    ['a pair of which one class is missing', '.tabbar.tabbar--fixed{position:fixed}', false],
+    ['braces in a quoted text', '.loading:before{content:"}{"}', false],
+  ])('%s: in the page %s', (_, css, kept) => {
+    expect(splitForFirstPaint(css, classes).first).toBe(kept ? css : '')
+  })
+
+  it('keeps media and supports blocks with only their rules that may match, and statements as they are', () => {
+    const css =
+      '@charset "UTF-8";@media (prefers-color-scheme:dark){:root{--a:2}.loading{color:#fff}}' +
+      '@supports (display:grid){.popup{display:grid}}'
+    expect(splitForFirstPaint(css, classes).first).toBe(
+      '@charset "UTF-8";@media (prefers-color-scheme:dark){:root{--a:2}}',
+    )
+  })
+
+  it('keeps the keyframes that a kept rule names, and only those', () => {
+    const css =
+      '@keyframes spin{to{transform:rotate(1turn)}}@keyframes fade{to{opacity:0}}' +
+      '.icon{animation:spin 1s linear}.loading{animation-name:fade}'
+    expect(splitForFirstPaint(css, classes).first).toBe(
+      '@keyframes spin{to{transform:rotate(1turn)}}.icon{animation:spin 1s linear}',
+    )
+  })
+
+  it('leaves for the file the sheet from its first rule the page lacks or holds only in part, in order', () => {
+    const css =
+      ':root{--a:1}.shell{height:100%}@media print{.shell{color:#000}.popup{color:#000}}.loading{color:red}.icon{color:blue}'
+    const { first, rest } = splitForFirstPaint(css, classes)
+    expect(first).toBe(':root{--a:1}.shell{height:100%}@media print{.shell{color:#000}}.icon{color:blue}')
+    // the page's rules and then the file's: the same order as the sheet's, wherever both apply
+    expect(rest).toBe('@media print{.shell{color:#000}.popup{color:#000}}.loading{color:red}.icon{color:blue}')
+    expect(splitForFirstPaint(':root{--a:1}.shell{height:100%}', classes).rest).toBe('')
+  })
+})
+
+describe('stylesheets in the page', () => {
+  it("writes a linked stylesheet's first-paint rules in place of the link and the rest at the end of the page, and drops the file", () => {
+    const bundle: Rollup.OutputBundle = {
+      'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}.loading{color:red}\n'),
+    }
+    const html = `<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head><body>${markup}</body>`
+    expect(inlineFirstPaintRules(html, bundle, './')).toBe(
+      `<head><style>.shell{margin:0}</style></head><body>${markup}<style data-after-paint>.loading{color:red}</style>\n  </body>`,
+    )
     expect(bundle).toEqual({})
+  })
+
+  it('adds nothing at the end when the page holds the whole sheet', () => {
+    const bundle: Rollup.OutputBundle = { 'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}') }
+    const html = `<head><link rel="stylesheet" href="./assets/index-1.css"></head><body>${markup}</body>`
+    expect(inlineFirstPaintRules(html, bundle, './')).toBe(
+      `<head><style>.shell{margin:0}</style></head><body>${markup}</body>`,
+    )
   })
 
   it('keeps links to stylesheets that are not in the build', () => {
     const bundle: Rollup.OutputBundle = {}
     const html = '<link rel="stylesheet" href="https://cdn.test/a.css"><link rel="stylesheet" href="./assets/gone.css">'
-    expect(inlineStylesheets(html, bundle, './')).toBe(html)
+    expect(inlineFirstPaintRules(html, bundle, './')).toBe(html)
   })
 })

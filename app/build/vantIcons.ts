@@ -95,9 +95,10 @@ function firstScreenModules(graph: {
  * first screen's blocking CSS; in the build, the font and its per-icon rules leave that sheet,
  * a subset of the font with the named icons is written as its own file, and the page carries a
  * small style with its @font-face and the rules of those icons. The icons that the first screen's
- * modules name ride in the page itself as a face of their own (about 2 KB), so the first screen
- * draws them at once and fetches no font; the other face is fetched when another screen first
- * draws one of its icons. `<van-icon name="...">` works as before for any name written out in a
+ * modules name are a face of their own, the others a second face, fetched when another screen first
+ * draws one of its icons. The page's style is switched on once the first screen's picture is in,
+ * so the font never shares the bandwidth of the first paint or of that picture; until then the
+ * tab bar's icons are blank. `<van-icon name="...">` works as before for any name written out in a
  * source file; the dev server and the tests keep Vant's whole sheet.
  */
 export function vantIcons(): Plugin {
@@ -141,31 +142,27 @@ export function vantIcons(): Plugin {
           targetFormat: 'woff2',
         })
 
+      // both faces are files: the first screen's icons in one, so a screen of later icons
+      // fetches only the other
       const faces: IconFace[] = []
-      const firstNames = names.filter((name) => first.has(name))
-      if (firstNames.length) {
-        const font = await subset(firstNames)
-        const url = `data:font/woff2;base64,${font.toString('base64')}`
-        faces.push({ url, codePoints: firstNames.map((name) => glyphs.get(name)!) })
-      }
-      const laterNames = names.filter((name) => !first.has(name))
-      if (laterNames.length) {
-        const font = await subset(laterNames)
+      for (const part of [names.filter((name) => first.has(name)), names.filter((name) => !first.has(name))]) {
+        if (!part.length) continue
+        const font = await subset(part)
         const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
         const fileName = `assets/vant-icon-${hash}.woff2`
         this.emitFile({ type: 'asset', fileName, source: font })
-        faces.push({ url: `${base}${fileName}`, codePoints: laterNames.map((name) => glyphs.get(name)!) })
+        faces.push({ url: `${base}${fileName}`, codePoints: part.map((name) => glyphs.get(name)!) })
       }
       style = iconRules(faces, glyphs, names)
-      this.info(
-        `${names.length} of ${glyphs.size} icons, ${firstNames.length} of them in the page: ${firstNames.join(' ')}`,
-      )
+      this.info(`${names.length} of ${glyphs.size} icons, ${first.size} of them the first screen's`)
     },
     transformIndexHtml: {
       order: 'post',
       handler() {
         if (!style) return []
-        return [{ tag: 'style', attrs: { id: 'vant-icons' }, children: style, injectTo: 'head' }]
+        // switched off until the first picture is in (shell/firstPaint.ts), so its fonts are not
+        // fetched before; at the end of the page, where it holds back no earlier markup
+        return [{ tag: 'style', attrs: { id: 'vant-icons', media: 'not all' }, children: style, injectTo: 'body' }]
       },
     },
   }

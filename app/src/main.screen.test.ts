@@ -164,7 +164,7 @@ describe('Main screen home feed', () => {
     ])
     // the page's start script sends these same four before the app's code arrives
     const key = (r: { endpoint: string; pairs: readonly Pair[] }) => requestKey(r.endpoint, r.pairs)
-    expect(t.transport.requests.map(key)).toEqual(FIRST_FEED_REQUESTS.map(key))
+    expect(t.transport.requests.map(key).sort()).toEqual(FIRST_FEED_REQUESTS.map(key).sort())
     expect(t.busy).toBe(false)
   })
 

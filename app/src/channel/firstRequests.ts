@@ -1,6 +1,8 @@
 import type { EarlyRequests } from '@/server/earlyAnswers'
 import { readAnswer, requestAddress, requestKey, type Pair } from '@/server/ServerClient'
 import { getText } from '@/server/transport'
+import { ICONS_LATEST_MS, showIcons } from '@/shell/firstPaint'
+import { plainText } from '@/util/text'
 
 /** One of the home feed's first requests: the endpoint and its pairs, as the app sends them. */
 export interface FirstRequest {
@@ -19,9 +21,10 @@ export const FIRST_PICTURE_REQUEST: FirstRequest = { endpoint: 'photo.php', pair
  * still on its way, and the app takes their answers as its own first requests for the same things.
  */
 export const FIRST_FEED_REQUESTS: readonly FirstRequest[] = [
+  // first, so that its answer, which names the first picture, is the first to come
+  FIRST_PICTURE_REQUEST,
   { endpoint: 'ad.php', pairs: [['pid', 155]] },
   { endpoint: 'ad.php', pairs: [['pid', 156]] },
-  FIRST_PICTURE_REQUEST,
   {
     endpoint: 'article.php',
     pairs: [
@@ -50,11 +53,42 @@ export function preloadFirstPicture(address: string | undefined): void {
   document.head.append(link)
 }
 
-/** The picture of the first record of an answer to `FIRST_PICTURE_REQUEST`, when it names one. */
-function firstPictureOf(answer: unknown): string | undefined {
+/** The first record of an answer to `FIRST_PICTURE_REQUEST`, when it names a picture. */
+function firstCaseOf(answer: unknown): { thumb: string; title: string } | undefined {
   const first: unknown = Array.isArray(answer) ? answer[0] : undefined
-  const thumb = first && typeof first === 'object' ? (first as { thumb?: unknown }).thumb : undefined
-  return typeof thumb === 'string' ? thumb : undefined
+  if (!first || typeof first !== 'object') return undefined
+  const { thumb, title } = first as { thumb?: unknown; title?: unknown }
+  if (typeof thumb !== 'string' || thumb === '') return undefined
+  return { thumb, title: typeof title === 'string' ? title : '' }
+}
+
+/**
+ * Draws the first featured case into the page's own drawing of the Main screen, in the place and
+ * with the classes the app's card has: its picture, asked for at once and ahead of everything
+ * else, and its title as plain text. The author row stays grey until the app draws the card.
+ * Gives false when there is no drawing to draw into (the app has drawn the screen already).
+ */
+export function drawFirstCase(record: { thumb: string; title: string }, doc: Document = document): boolean {
+  const drawing = doc.getElementById('first-paint')
+  const card = drawing?.querySelector('.home-case')
+  const cover = card?.querySelector('.home-case__cover')
+  const title = card?.querySelector('.home-feed__title')
+  if (!drawing || !cover || !title || drawing.dataset.case !== undefined) return false
+  const picture = doc.createElement('img')
+  picture.className = 'home-case__cover'
+  picture.alt = ''
+  picture.setAttribute('fetchpriority', 'high')
+  picture.src = record.thumb
+  cover.replaceWith(picture)
+  title.textContent = plainText(record.title)
+  drawing.dataset.case = ''
+  return true
+}
+
+/** Once the page is read: at once when it is, else when its last markup has come. */
+function whenRead(doc: Document, then: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', then, { once: true })
+  else then()
 }
 
 /**
@@ -63,7 +97,9 @@ function firstPictureOf(answer: unknown): string | undefined {
  * cache-buster that grows with every request from the clock reading at start, and keeps each
  * body for the app to read as text. On a phone network the feed's answers are then there when
  * the app starts, instead of a round trip after it. The answer to `FIRST_PICTURE_REQUEST` is read
- * as data (never run) and its first picture named to the browser at once.
+ * as data (never run) and its first case drawn into the page's own drawing at once, or, when the
+ * app has drawn the screen already, its picture named to the browser. The icons come after
+ * `ICONS_LATEST_MS` at the latest.
  */
 export function sendFirstRequests(apppath: string): EarlyRequests {
   const early: EarlyRequests = { bust: Date.now(), answers: {} }
@@ -75,7 +111,14 @@ export function sendFirstRequests(apppath: string): EarlyRequests {
     body.catch(() => {})
     early.answers[requestKey(request.endpoint, request.pairs)] = { url, callback, at: Date.now(), body }
     if (request === FIRST_PICTURE_REQUEST)
-      body.then((text) => preloadFirstPicture(firstPictureOf(readAnswer(text, callback)))).catch(() => {})
+      body
+        .then((text) => {
+          const record = firstCaseOf(readAnswer(text, callback))
+          if (record) whenRead(document, () => drawFirstCase(record) || preloadFirstPicture(record.thumb))
+        })
+        .catch(() => {})
   })
+  // without a first picture (its answer failed or named none), the icons come after a while
+  setTimeout(() => showIcons(), ICONS_LATEST_MS)
   return early
 }

@@ -1,4 +1,4 @@
-import { whenIdle } from './idle'
+import { whenLoadedAndIdle } from './idle'
 
 /**
  * When the app runs installed, its service worker looks for a newer version in the background
@@ -26,11 +26,9 @@ export async function checkForNewVersion(): Promise<void> {
 }
 
 /**
- * The same check, once the page has loaded and the browser is idle: its code and the service
- * worker's requests never compete with the first screen's.
+ * The same check, once the page has loaded, its first screen is in and the browser is idle: its
+ * code and the service worker's requests never compete with the first screen's.
  */
 export function checkForNewVersionLater(): void {
-  const check = (): void => whenIdle(() => void checkForNewVersion())
-  if (document.readyState === 'complete') check()
-  else window.addEventListener('load', check, { once: true })
+  whenLoadedAndIdle(() => void checkForNewVersion())
 }

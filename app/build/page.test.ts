@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+
+/** The app as the build writes it, into a folder of its own inside the app's ignored .tmp/. */
+const root = path.resolve(import.meta.dirname, '..')
+let outDir = ''
+let page = ''
+const file = (address: string) => readFileSync(path.join(outDir, address), 'utf8')
+
+beforeAll(async () => {
+  mkdirSync(path.join(root, '.tmp'), { recursive: true })
+  outDir = mkdtempSync(path.join(root, '.tmp', 'page-'))
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } })
+  page = file('index.html')
+}, 120_000)
+
+afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+/** The page's inline styles and scripts, in order. */
+const inline = (tag: string) => [...page.matchAll(new RegExp(`<${tag}([^>]*)>([^]*?)</${tag}>`, 'g'))]
+/** The app's code as the start script names it. */
+const appCode = () => {
+  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\]\}/.exec(page)
+  if (!found) throw new Error('the start script names no app code')
+  const list = (text: string) => [...text.matchAll(/`([^`]+)`/g)].map((m) => m[1])
+  return { script: found[1], modules: list(found[2]) }
+}
+
+describe('the built page', () => {
+  it('links no script, module or stylesheet that its first paint would wait for: the start script asks for the app after it', () => {
+    expect(page).not.toMatch(/<script[^>]+src=/)
+    expect(page).not.toMatch(/<link rel="(stylesheet|modulepreload)"/)
+    const code = appCode()
+    expect(code.script).toMatch(/^\.\/assets\/index-[\w-]+\.js$/)
+    expect(file(code.script)).toContain('createApp')
+  })
+
+  it('sends its first requests before any of its styles: the start script comes right after the title', () => {
+    const head = page.slice(0, page.indexOf('</head>'))
+    expect(head.indexOf('<script>')).toBeGreaterThan(head.indexOf('</title>'))
+    expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('<style'))
+  })
+
+  it('carries the rules of its own drawing in its head, and the styles of later controls at its end, with no file of them', () => {
+    const head = inline('style')
+      .filter((m) => !m[1].includes('data-after-paint') && !m[1].includes('vant-icons'))
+      .map((m) => m[2])
+      .join('')
+    for (const rule of ['.home-feed__title{', '.van-tabbar-item{', '.main-screen{', '--app-tab-red:'])
+      expect(head).toContain(rule)
+    // the loading sign and popups are not in the first paint
+    expect(head).not.toMatch(/\.van-loading__spinner\{|\.van-popup\{/)
+    const [later, ...more] = inline('style').filter((m) => m[1].includes('data-after-paint'))
+    expect(more).toEqual([])
+    expect(later[2]).toMatch(/\.van-loading__spinner\{/)
+    // the end goes on from where the head's whole rules end: the colour tokens are not there twice
+    expect(later[2]).not.toContain('--app-tab-red:')
+    expect(page.indexOf('<style data-after-paint')).toBeGreaterThan(page.indexOf('id="first-paint"'))
+    expect(readdirSync(path.join(outDir, 'assets')).filter((name) => /^index-[\w-]+\.css$/.test(name))).toEqual([])
+  })
+
+  it('holds no font: the icons come as files, their style switched off until the first picture is in', () => {
+    expect(page).not.toContain('data:font')
+    const [icons, ...more] = inline('style').filter((m) => m[1].includes('id="vant-icons"'))
+    expect(more).toEqual([])
+    expect(icons[1]).toContain('media="not all"')
+    const fonts = [...icons[2].matchAll(/url\(\.\/(assets\/vant-icon-[\w-]+\.woff2)\)/g)].map((m) => m[1])
+    expect(fonts.length).toBeGreaterThan(0)
+    for (const font of fonts) expect(readFileSync(path.join(outDir, font)).subarray(0, 4).toString()).toBe('wOF2')
+    // after the page's drawing, where it holds back no markup
+    expect(page.indexOf('id="vant-icons"')).toBeGreaterThan(page.indexOf('id="first-paint"'))
+    expect(page).toContain('<html lang="zh-CN" class="icons-off">')
+  })
+
+  it('names no icon of its own before the first picture', () => {
+    expect(page).not.toMatch(/<link rel="icon"/)
+  })
+})
