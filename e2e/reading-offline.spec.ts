@@ -80,8 +80,8 @@ test('read online, then offline after a reload each screen shows what it showed,
   await context.setOffline(true)
   await page.reload()
 
-  await expect(feedCases.first()).toBeVisible()
-  expect(await texts(feedCases)).toEqual(feed)
+  // the page's own drawing of the feed shows first and gives way to the app's, whose cases come from the device
+  await expect(feedCases).toHaveText(feed)
   await drawn(page.locator('.home-case__cover'))
   await expect(notice(page)).toHaveText(NOTICE)
   // the notice takes a strip of its own: the screen starts under it, not behind it
@@ -95,7 +95,7 @@ test('read online, then offline after a reload each screen shows what it showed,
 
   await page.getByRole('tab', { name: '案例' }).click()
   await expect(cards.first()).toBeVisible()
-  expect(await texts(page.locator('.gallery .case-card__title'))).toEqual(gallery)
+  await expect(page.locator('.gallery .case-card__title')).toHaveText(gallery)
   await drawn(page.locator('.gallery .case-card img'), 2)
   await expect(notice(page)).toHaveText(NOTICE)
 
