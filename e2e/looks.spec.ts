@@ -248,6 +248,8 @@ for (const look of LOOKS) {
     await expect(page.locator('.filter-options__tile').first()).toBeVisible()
     // letting go chooses the option and brings the grid back, whose card is pressed last
     expect(await filterWhilePressed(page, '.filter-options__tile')).toBe(tab)
+    // the chosen style's cases come under the busy dialog: the finger waits for them
+    await expect(page.locator('.busy')).toBeHidden()
     await expect(page.locator('.gallery .case-card').first()).toBeVisible()
     expect(await filterWhilePressed(page, '.gallery .case-card')).toBe(tab)
   })

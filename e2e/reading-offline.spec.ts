@@ -35,16 +35,17 @@ test('read online, then offline after a reload each screen shows what it showed,
 }) => {
   test.setTimeout(90_000)
   await page.goto('/')
-  const feedCases = page.locator('.home-case .home-feed__title')
+  // the app's own feed, not the page's drawing of its first case that shows before it
+  const feedCases = page.locator('#app .home-case .home-feed__title')
   await expect(feedCases.first()).toBeVisible()
-  await drawn(page.locator('.home-case__cover'))
+  await drawn(page.locator('#app .home-case__cover'))
   const feed = await texts(feedCases)
   // online the notice is silent and takes no room
   await expect(notice(page)).toBeEmpty()
   expect((await notice(page).boundingBox())?.height ?? 0).toBe(0)
   // the first visit's worker takes the page over once the page is idle, and keeps what was drawn before
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
-  const cover = await page.locator('.home-case__cover').first().getAttribute('src')
+  const cover = await page.locator('#app .home-case__cover').first().getAttribute('src')
   await expect
     .poll(() => page.evaluate(async (src) => !!(await caches.match(new URL(src!, location.href).href)), cover), {
       timeout: 15_000,
@@ -80,9 +81,8 @@ test('read online, then offline after a reload each screen shows what it showed,
   await context.setOffline(true)
   await page.reload()
 
-  // the page's own drawing of the feed shows first and gives way to the app's, whose cases come from the device
   await expect(feedCases).toHaveText(feed)
-  await drawn(page.locator('.home-case__cover'))
+  await drawn(page.locator('#app .home-case__cover'))
   await expect(notice(page)).toHaveText(NOTICE)
   // the notice takes a strip of its own: the screen starts under it, not behind it
   const gap = await page.evaluate(() => {

@@ -11,6 +11,9 @@ import { pages as appPages } from '@/pages'
 import type { PageLoader, PageTable, PlainPagePath } from '@/shell/pageTable'
 import { FakeTransport, flush } from './fakeTransport'
 import { memoryTextStore } from '@/platform/textStore'
+// the app loads the kept answers' code with the first answer to keep; loaded here, before any
+// test, a failure reaches the screen in the same few steps however busy the machine is
+import '@/server/keptAnswers'
 
 export { FakeTransport, flush } from './fakeTransport'
 export type { RecordedRequest } from './fakeTransport'
