@@ -4,6 +4,7 @@ import type { DevicePicture, PictureSource } from '@/platform/types'
 import { onlyStage, stageChoice } from './stages'
 import { mountDialog, type DialogHarness } from '@/test/harness'
 import { pointer } from '@/test/gestures'
+import { devicePicture, recordingDialogs } from '@/test/phone'
 import { createdEntry as created } from '@/test/diary'
 
 beforeAll(() => Promise.all([import('./addstage.vue'), import('./addstage_step2.vue')]))
@@ -14,8 +15,6 @@ let phone: unknown[][]
 let picks: PictureSource[]
 /** what the album gives for the next pick */
 let album: DevicePicture[]
-
-const devicePicture = (name: string): DevicePicture => ({ address: `file:///DCIM/${name}`, file: new Blob([name]) })
 
 beforeEach(() => {
   phone = []
@@ -34,14 +33,7 @@ beforeEach(() => {
         return Promise.resolve(album)
       },
     },
-    shrinker: { shrink: (picture) => Promise.resolve(picture) },
-    progress: {
-      open: (_title, message) => void phone.push(['progress', message]),
-      setMessage: (message) => void phone.push(['progress', message]),
-      set: () => {},
-      close: () => void phone.push(['progress closed']),
-    },
-    alert: { show: (message) => void phone.push(['alert', message]) },
+    ...recordingDialogs(phone),
   })
 })
 

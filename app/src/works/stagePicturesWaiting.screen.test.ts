@@ -5,6 +5,7 @@ import { signedInMember } from '@/server/signedInMember'
 import { waitingPictures } from '@/server/waitingPictures'
 import { createdEntry as created } from '@/test/diary'
 import { pointer } from '@/test/gestures'
+import { devicePicture, recordingDialogs } from '@/test/phone'
 import { flush, mountDialog, type DialogHarness } from '@/test/harness'
 import { stageChoice } from './stages'
 
@@ -16,8 +17,6 @@ let phone: unknown[][]
 /** what the album gives for the next pick */
 let album: DevicePicture[]
 
-const devicePicture = (name: string): DevicePicture => ({ address: `file:///DCIM/${name}`, file: new Blob([name]) })
-
 beforeEach(() => {
   phone = []
   album = ['a.jpg', 'b.jpg', 'c.jpg'].map(devicePicture)
@@ -27,14 +26,7 @@ beforeEach(() => {
       pick: () => Promise.resolve(devicePicture('cam.jpg')),
       pickMany: () => Promise.resolve(album),
     },
-    shrinker: { shrink: (picture) => Promise.resolve(picture) },
-    progress: {
-      open: (_title, message) => void phone.push(['progress', message]),
-      setMessage: (message) => void phone.push(['progress', message]),
-      set: () => {},
-      close: () => void phone.push(['progress closed']),
-    },
-    alert: { show: (message) => void phone.push(['alert', message]) },
+    ...recordingDialogs(phone),
   })
 })
 
