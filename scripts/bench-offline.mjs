@@ -10,15 +10,15 @@
 //   phone network does not reach the worker's own requests): the first featured picture on screen;
 // - after only: the same second visit offline, where before it showed "加载失败，点击重试".
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
-// is built in a temporary git worktree (npm ci there), which is removed afterwards.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { loadavg, tmpdir } from 'node:os'
+// is built in a temporary git worktree (npm ci there) and kept in the system's temporary folder.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
+import { builtAt } from './baseBuild.mjs'
 import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -28,32 +28,9 @@ const RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? 3)
 const PROFILE = { latency: 400, throughput: 400_000 / 8, cpu: 4 }
 const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
 
-const scratch = mkdtempSync(path.join(tmpdir(), 'bench-offline-'))
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
-
-/** The base commit's built app: given, or built in a worktree of its own that goes afterwards. */
-function baseDist() {
-  if (process.env.BENCH_BASE_DIST) return process.env.BENCH_BASE_DIST
-  const tree = path.join(scratch, 'base')
-  console.log(`  building the base ${BASE_COMMIT} in a temporary worktree (npm ci, build) …`)
-  execFileSync('git', ['worktree', 'add', '--detach', tree, BASE_COMMIT], { cwd: root, stdio: 'ignore' })
-  try {
-    for (const args of [
-      ['ci', '--no-audit', '--no-fund'],
-      ['run', 'build', '-w', 'app'],
-    ]) {
-      const run = spawnSync('npm', args, { cwd: tree, stdio: ['ignore', 'ignore', 'inherit'] })
-      if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed in the base worktree`)
-    }
-    const dist = path.join(scratch, 'base-dist')
-    cpSync(path.join(tree, 'app', 'dist'), dist, { recursive: true })
-    return dist
-  } finally {
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' })
-  }
-}
 
 /** The gzip bytes of the first screen's files (as the size bench counts them) and of the service worker. */
 function bytesOf(dist) {
@@ -84,7 +61,8 @@ function watchFirstScreen() {
   }).observe({ type: 'paint', buffered: true })
   const shown = () => requestAnimationFrame(() => (seen.picture ??= performance.now()))
   const look = () => {
-    const img = document.querySelector('.home-case__cover')
+    // the page's own drawing holds a grey box of that class until it has the picture
+    const img = document.querySelector('img.home-case__cover')
     if (!img) return false
     if (img.complete && img.naturalWidth > 0) shown()
     else img.addEventListener('load', shown, { once: true })
@@ -162,7 +140,7 @@ async function visits(service, browser, offline) {
 
 const [load1] = loadavg()
 console.log(`  machine load (1 min) at the start: ${load1.toFixed(1)}; figures are noisy on a shared machine`)
-const dists = { before: baseDist(), after: path.join(root, 'app', 'dist') }
+const dists = { before: builtAt(BASE_COMMIT), after: path.join(root, 'app', 'dist') }
 console.log('\n Bytes (gzip):')
 for (const [name, dist] of Object.entries(dists)) {
   const { first, worker } = bytesOf(dist)
@@ -196,5 +174,4 @@ try {
 } finally {
   await browser.close()
   await Promise.all(Object.values(services).map((s) => s.stop()))
-  rmSync(scratch, { recursive: true, force: true })
 }

@@ -14,9 +14,8 @@
 //   one card costs the page's main thread, for the cards as built and as they were before they
 //   became plain markup (built from an earlier commit), in the same run.
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
-// is built in a temporary git worktree (npm ci there), which is removed afterwards.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs'
+// is built in a temporary git worktree (npm ci there) and kept in the system's temporary folder.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -24,6 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
+import { builtAt } from './baseBuild.mjs'
 import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -48,28 +48,6 @@ let failures = 0
 const judge = (pass) => {
   if (!pass) failures++
   return ok(pass)
-}
-
-/** The base commit's built app: given, or built in a worktree of its own that goes afterwards. */
-function baseDist() {
-  if (process.env.BENCH_BASE_DIST) return process.env.BENCH_BASE_DIST
-  const tree = path.join(scratch, 'base')
-  console.log(`  building the base ${BASE_COMMIT} in a temporary worktree (npm ci, build) …`)
-  execFileSync('git', ['worktree', 'add', '--detach', tree, BASE_COMMIT], { cwd: root, stdio: 'ignore' })
-  try {
-    for (const args of [
-      ['ci', '--no-audit', '--no-fund'],
-      ['run', 'build', '-w', 'app'],
-    ]) {
-      const run = spawnSync('npm', args, { cwd: tree, stdio: ['ignore', 'ignore', 'inherit'] })
-      if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed in the base worktree`)
-    }
-    const dist = path.join(scratch, 'base-dist')
-    cpSync(path.join(tree, 'app', 'dist'), dist, { recursive: true })
-    return dist
-  } finally {
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' })
-  }
 }
 
 async function signIn(context) {
@@ -325,31 +303,6 @@ const GALLERY_FORMS = {
 const CARD_BASE_COMMIT = 'ebfbacf'
 /** main-thread work per card drawn at 4× CPU that the plain card must stay within, ms */
 const CARD_GOAL = 8
-
-/**
- * The app built at `CARD_BASE_COMMIT`: BENCH_CARD_BASE_DIST names one, else it is built in a
- * temporary worktree of that commit over this tree's installed packages (the same ones), which
- * goes afterwards.
- */
-function cardBaseDist() {
-  if (process.env.BENCH_CARD_BASE_DIST) return process.env.BENCH_CARD_BASE_DIST
-  const tree = path.join(scratch, 'card-base')
-  const dist = path.join(scratch, 'card-base-dist')
-  console.log(`  building the cards of ${CARD_BASE_COMMIT} in a temporary worktree …`)
-  execFileSync('git', ['worktree', 'add', '--detach', tree, CARD_BASE_COMMIT], { cwd: root, stdio: 'ignore' })
-  try {
-    symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'))
-    symlinkSync(path.join(root, 'app', 'node_modules'), path.join(tree, 'app', 'node_modules'))
-    const run = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-      cwd: path.join(tree, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
-    if (run.status !== 0) throw new Error(`the build of ${CARD_BASE_COMMIT} failed`)
-    return dist
-  } finally {
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' })
-  }
-}
 
 /** scroll speeds, in px per frame of a 60 Hz screen: 1,200, 2,400 and 3,600 px/s */
 const SCROLL_SPEEDS = [20, 40, 60]
@@ -615,7 +568,7 @@ async function cardCost({ page, cdp, scroller }) {
  */
 async function benchGalleries(service, browser) {
   const forms = {}
-  const cardBase = await startService({ APP_DIST: cardBaseDist() })
+  const cardBase = await startService({ APP_DIST: builtAt(CARD_BASE_COMMIT, 'BENCH_CARD_BASE_DIST') })
   try {
     for (const [form, { cardBase: before }] of Object.entries(GALLERY_FORMS))
       forms[form] = await openGallery(before ? cardBase : service, browser, form)
@@ -658,7 +611,7 @@ console.log(`  machine load (1 min) at the start: ${load1.toFixed(1)}; figures a
 const only = process.env.BENCH_PICTURES_ONLY
 const runs = (part) => !only || only === part
 const dists = {
-  before: runs('visit') || runs('detail') ? baseDist() : undefined,
+  before: runs('visit') || runs('detail') ? builtAt(BASE_COMMIT) : undefined,
   after: path.join(root, 'app', 'dist'),
 }
 const before = dists.before ? await startService({ APP_DIST: dists.before }) : undefined
