@@ -34,21 +34,48 @@ export async function getText(url: string, signal?: AbortSignal): Promise<string
   }
 }
 
+/**
+ * An upload that has sent nothing more, and heard no answer, for this long has stalled: a slow
+ * network still moves the bytes, a signal that has gone does not.
+ */
+export const UPLOAD_STALL_MS = 30_000
+
 export const webTransport: Transport = {
   get: getText,
 
   upload(url, form, onProgress) {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
+      let stalled = false
+      let stall: ReturnType<typeof setTimeout> | undefined
+      const watch = () => {
+        clearTimeout(stall)
+        stall = setTimeout(() => {
+          stalled = true
+          xhr.abort()
+        }, UPLOAD_STALL_MS)
+      }
+      const settle = () => clearTimeout(stall)
       xhr.open('POST', url)
       xhr.withCredentials = true
-      xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : undefined)
+      xhr.upload.onprogress = (event) => {
+        watch()
+        onProgress(event.loaded, event.lengthComputable ? event.total : undefined)
+      }
       xhr.onload = () => {
+        settle()
         if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.responseText)
         else reject(new RequestFailure('status', { http_status: xhr.status, body: xhr.responseText }))
       }
-      xhr.onerror = () => reject(new RequestFailure('network', { http_status: xhr.status }))
-      xhr.onabort = () => reject(new RequestFailure('network', { http_status: 0 }))
+      xhr.onerror = () => {
+        settle()
+        reject(new RequestFailure('network', { http_status: xhr.status }))
+      }
+      xhr.onabort = () => {
+        settle()
+        reject(new RequestFailure(stalled ? 'timeout' : 'network', { http_status: 0 }))
+      }
+      watch()
       xhr.send(form)
     })
   },
