@@ -49,6 +49,14 @@ async function openMeRow(page: Page, row: string): Promise<void> {
   await me.getByText(row, { exact: true }).click()
 }
 
+/** Registration's first step, reached from the Me page by a member who is not signed in. */
+async function openRegistration(page: Page): Promise<void> {
+  await openTab(page, '我')
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await page.getByRole('button', { name: '新用户注册' }).click()
+  await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toBeVisible()
+}
+
 const dialogOf = (page: Page, path: string) => page.locator(`[data-dialog="${path}"]`)
 
 async function openPicker(page: Page): Promise<void> {
@@ -404,19 +412,12 @@ export const screens: Screen[] = [
   },
   {
     name: 'registration step 1',
-    reach: async (page) => {
-      await openTab(page, '我')
-      await page.getByRole('button', { name: '登录/注册' }).click()
-      await page.getByRole('button', { name: '新用户注册' }).click()
-      await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).toBeVisible()
-    },
+    reach: openRegistration,
   },
   {
     name: 'registration step 1 with a number that cannot be a mobile number',
     reach: async (page) => {
-      await openTab(page, '我')
-      await page.getByRole('button', { name: '登录/注册' }).click()
-      await page.getByRole('button', { name: '新用户注册' }).click()
+      await openRegistration(page)
       await page.getByPlaceholder('请输入您的手机号码').fill('12345678901')
       await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
     },

@@ -89,9 +89,7 @@ export function createPageFocus(
     waiting = null
     const layer = layerOf(page)
     // the member may have moved on meanwhile, e.g. tapped into a field while the page loaded
-    const active = document.activeElement
-    if (layer && (!active || active === document.body || !active.isConnected || !layer.contains(active)))
-      focusPage(layer)
+    if (layer && (focusLost() || !layer.contains(document.activeElement))) focusPage(layer)
   }
 
   return { follow, drawn }
