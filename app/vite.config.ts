@@ -65,9 +65,12 @@ export default defineConfig({
     // the bench reads which chunks the first screen loads
     manifest: true,
     chunkSizeWarningLimit: 600,
-    // JPEG pictures barely compress, so the fallback pictures of sites and folders come as files
-    // of their own instead of riding in the first script as text; small icons stay inline
-    assetsInlineLimit: (file) => (/\.jpe?g$/i.test(file) ? false : undefined),
+    // every picture comes as a file of its own: as text in a script it grows by a third and barely
+    // compresses, and the page and the app would each carry it; a file is fetched once and kept
+    assetsInlineLimit: 0,
+    // the start script preloads the app's modules itself; a browser without module preloads simply
+    // fetches them as they are imported
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

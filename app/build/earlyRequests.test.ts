@@ -177,6 +177,29 @@ describe("the page's start script and the app's first requests", () => {
     expect(hints()).toEqual([])
   })
 
+  it.each(['load', 'error'])(
+    'says the first picture is in once the drawn one has come (%s), not before',
+    async (event) => {
+      const { early } = startPage(featuredAnswer((callback) => `${callback}([{"thumb":"http://site.test/c1.jpg"}])`))
+      const pictureIn = vi.fn()
+      void early.firstPicture.then(pictureIn)
+      await settle()
+      expect(pictureIn).not.toHaveBeenCalled()
+      document.querySelector('#first-paint img.home-case__cover')!.dispatchEvent(new Event(event))
+      await settle()
+      expect(pictureIn).toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    ['the app has drawn the screen already', featuredAnswer((callback) => `${callback}([{"thumb":"x"}])`), false],
+    ['there is no featured case', featuredAnswer((callback) => `${callback}([])`), true],
+    ['the answer failed', () => Promise.reject(new TypeError('Failed to fetch')), true],
+  ])('says the first picture is in at once when %s', async (_, answer: Answer, drawing) => {
+    const { early } = startPage(answer, { drawing })
+    await expect(early.firstPicture).resolves.toBeUndefined()
+  })
+
   it("names the first featured case's picture to the browser when the app has drawn the screen already", async () => {
     startPage(
       featuredAnswer((callback) => `${callback}([{"thumb":"http://site.test/c1.jpg"},{"thumb":"x"}])`),
@@ -220,10 +243,16 @@ describe("the app's code in the built page", () => {
     const built =
       '<head><title>t</title><script type="module" crossorigin src="./assets/index-1.js"></script>\n' +
       '<link rel="modulepreload" crossorigin href="./assets/vue-2.js">\n' +
-      '<link rel="stylesheet" href="https://cdn.test/other.css"></head>'
+      '<link rel="stylesheet" href="https://cdn.test/other.css"></head>' +
+      '<body><div></div><link rel="stylesheet" href="./assets/index-3.css" data-after-paint>\n</body>'
     expect(takeAppCode(built)).toEqual({
-      html: '<head><title>t</title><link rel="stylesheet" href="https://cdn.test/other.css"></head>',
-      code: { script: './assets/index-1.js', modules: ['./assets/vue-2.js'] },
+      html: '<head><title>t</title><link rel="stylesheet" href="https://cdn.test/other.css"></head><body><div></div></body>',
+      code: {
+        script: './assets/index-1.js',
+        modules: ['./assets/vue-2.js'],
+        styles: ['./assets/index-3.css'],
+        pictures: [],
+      },
     })
   })
 

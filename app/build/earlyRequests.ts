@@ -36,10 +36,10 @@ export async function earlyRequestsScript(sitepath: string, code?: AppCode): Pro
           id === ENTRY
             ? `import { sendFirstRequests } from '@/channel/firstRequests'
                import { settings } from '@/server/settings'
-               window.earlyRequests = sendFirstRequests(settings().apppath)` +
+               const early = (window.earlyRequests = sendFirstRequests(settings().apppath))` +
               (code
                 ? `\nimport { loadAppAfterFirstPaint } from '@/shell/firstPaint'
-                   loadAppAfterFirstPaint(${JSON.stringify(code)})`
+                   loadAppAfterFirstPaint(${JSON.stringify(code)}, early.firstPicture)`
                 : '')
             : null,
       },
@@ -51,38 +51,50 @@ export async function earlyRequestsScript(sitepath: string, code?: AppCode): Pro
 
 const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g
+const LATER_STYLES = /<link rel="stylesheet" href="([^"]+)" data-after-paint>\s*/g
 
 /**
- * Takes the app's code out of the built page: the entry script and the modules it preloads, for
- * the start script to ask for after the first paint (its stylesheets are in the page already).
- * Gives the page without them, and the code; no code when the page has no module script of the
- * build.
+ * Takes the app's code out of the built page: the entry script, the modules it preloads and the
+ * stylesheets that the page's drawing has no need of (build/inlineStyle.ts), for the start script
+ * to ask for after the first paint, with the first screen's small `pictures`. Gives the page
+ * without them, and the code; no code when the page has no module script of the build.
  */
-export function takeAppCode(html: string): { html: string; code?: AppCode } {
-  const scripts = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1])
+export function takeAppCode(html: string, pictures: readonly string[] = []): { html: string; code?: AppCode } {
+  const taken = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
+  const scripts = taken(MODULE_SCRIPT)
   if (scripts.length !== 1) return { html }
-  const modules = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1])
-  const rest = html.replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '')
-  return { html: rest, code: { script: scripts[0], modules } }
+  const rest = html.replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(LATER_STYLES, '')
+  return {
+    html: rest,
+    code: { script: scripts[0], modules: taken(MODULE_PRELOAD), styles: taken(LATER_STYLES), pictures },
+  }
 }
 
 /**
  * Puts the start script at the top of the page, so the first requests leave before the app's code
  * arrives. In the build the page asks for the app's code only once it has painted: the first paint
- * waits for the page alone, and the first case's picture is asked for beside the code.
+ * waits for the page alone, the first case's picture is asked for beside the code, and the rest of
+ * the first screen's styles after that picture.
  */
 export function earlyRequests(): Plugin {
   let sitepath = ''
+  let base = './'
   return {
     name: 'early-requests',
     configResolved(config) {
       sitepath = config.env.VITE_SITEPATH ?? ''
+      base = config.base || './'
     },
     transformIndexHtml: {
       // after the other plugins have written the page's styles
       order: 'post',
-      async handler(html, { bundle }) {
-        const { html: page, code } = bundle ? takeAppCode(html) : { html, code: undefined }
+      async handler(html, { bundle, chunk }) {
+        // the style shortcuts and badges that the first script's screens draw; its JPEGs are the
+        // fallback pictures of later screens
+        const pictures = [...(chunk?.viteMetadata?.importedAssets ?? [])]
+          .filter((file) => file.endsWith('.png'))
+          .map((file) => base + file)
+        const { html: page, code } = bundle ? takeAppCode(html, pictures) : { html, code: undefined }
         const script = `<script>${await earlyRequestsScript(sitepath, code)}</script>`
         // first in the page after its title, ahead of its styles: the requests leave as soon as
         // the page's first bytes are in

@@ -53,28 +53,50 @@ describe("the first paint's rules of a stylesheet", () => {
 })
 
 describe('stylesheets in the page', () => {
-  it("writes a linked stylesheet's first-paint rules in place of the link and the rest at the end of the page, and drops the file", () => {
-    const bundle: Rollup.OutputBundle = {
-      'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}.loading{color:red}\n'),
-    }
+  /** a bundle with the sheet and the entry chunk that names it, and the files the page emits */
+  function built(source: string) {
+    const entry = { type: 'chunk', viteMetadata: { importedCss: new Set(['assets/index-1.css']) } }
+    const bundle = {
+      'assets/index-1.css': asset('assets/index-1.css', source),
+      'assets/index-2.js': entry,
+    } as unknown as Rollup.OutputBundle
+    const emitted: Record<string, string> = {}
+    const write = (html: string) =>
+      inlineFirstPaintRules(html, bundle, './', (fileName, text) => (emitted[fileName] = text))
+    return { bundle, emitted, write, named: () => [...entry.viteMetadata.importedCss] }
+  }
+
+  it("writes a linked stylesheet's first-paint rules in place of the link, and the rest as a file of its own linked at the end of the page", () => {
+    const { bundle, emitted, write, named } = built('.shell{margin:0}.loading{color:red}\n')
     const html = `<head><link rel="stylesheet" crossorigin href="./assets/index-1.css"></head><body>${markup}</body>`
-    expect(inlineFirstPaintRules(html, bundle, './')).toBe(
-      `<head><style>.shell{margin:0}</style></head><body>${markup}<style data-after-paint>.loading{color:red}</style>\n  </body>`,
+    const page = write(html)
+    const [rest, ...more] = Object.keys(emitted)
+    expect(more).toEqual([])
+    expect(rest).toMatch(/^assets\/index-[\w-]{8}\.css$/)
+    expect(emitted[rest]).toBe('.loading{color:red}')
+    expect(page).toBe(
+      `<head><style>.shell{margin:0}</style></head><body>${markup}<link rel="stylesheet" href="./${rest}" data-after-paint>\n  </body>`,
     )
-    expect(bundle).toEqual({})
+    // the whole sheet is no file any more, and the entry names the rest in its place
+    expect(Object.keys(bundle)).toEqual(['assets/index-2.js'])
+    expect(named()).toEqual([rest])
+    // another rest is another file
+    const other = built('.shell{margin:0}.loading{color:blue}')
+    other.write(html)
+    expect(Object.keys(other.emitted)).not.toEqual([rest])
   })
 
-  it('adds nothing at the end when the page holds the whole sheet', () => {
-    const bundle: Rollup.OutputBundle = { 'assets/index-1.css': asset('assets/index-1.css', '.shell{margin:0}') }
+  it('adds nothing at the end when the page holds the whole sheet, and the entry names no sheet', () => {
+    const { emitted, write, named } = built('.shell{margin:0}')
     const html = `<head><link rel="stylesheet" href="./assets/index-1.css"></head><body>${markup}</body>`
-    expect(inlineFirstPaintRules(html, bundle, './')).toBe(
-      `<head><style>.shell{margin:0}</style></head><body>${markup}</body>`,
-    )
+    expect(write(html)).toBe(`<head><style>.shell{margin:0}</style></head><body>${markup}</body>`)
+    expect(emitted).toEqual({})
+    expect(named()).toEqual([])
   })
 
   it('keeps links to stylesheets that are not in the build', () => {
     const bundle: Rollup.OutputBundle = {}
     const html = '<link rel="stylesheet" href="https://cdn.test/a.css"><link rel="stylesheet" href="./assets/gone.css">'
-    expect(inlineFirstPaintRules(html, bundle, './')).toBe(html)
+    expect(inlineFirstPaintRules(html, bundle, './', () => {})).toBe(html)
   })
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Plugin, Rollup } from 'vite'
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g
@@ -110,39 +111,60 @@ export function classesIn(html: string): Set<string> {
   return new Set([...html.matchAll(/\bclass="([^"]*)"/g)].flatMap(([, names]) => names.split(/\s+/).filter(Boolean)))
 }
 
+/** The file name for the rest of a sheet: the sheet's own, its hash of the rest's content. */
+function restFileName(fileName: string, rest: string): string {
+  const hash = createHash('sha256').update(rest).digest('base64url').slice(0, 8)
+  return fileName.replace(/(-[\w-]+)?\.css$/, `-${hash}.css`)
+}
+
 /**
- * The page with each of its build stylesheets written into it, in two parts: the rules its own
- * markup uses in place of the link, and the rest of the sheet at the end of the page, where it
- * holds back none of the page's markup and fills the network while the app's code is asked for.
- * The files leave the bundle, so nothing fetches or precaches them twice. Other links stay as
- * they are.
+ * The page with the rules of each of its build stylesheets that its own markup uses written in
+ * place of the link, and the rest of the sheet as a file of its own, linked at the end of the
+ * page, where it holds back none of the page's markup (the start script asks for it later,
+ * build/earlyRequests.ts). The chunks that named the sheet name the rest instead. Other links stay
+ * as they are.
  */
-export function inlineFirstPaintRules(html: string, bundle: Rollup.OutputBundle, base: string): string {
+export function inlineFirstPaintRules(
+  html: string,
+  bundle: Rollup.OutputBundle,
+  base: string,
+  emit: (fileName: string, source: string) => void,
+): string {
   const classes = classesIn(html)
   const later: string[] = []
+  const renamed = new Map<string, string | undefined>()
   const page = html.replace(STYLESHEET_LINK, (link, href: string) => {
     const fileName = href.startsWith(base) ? href.slice(base.length) : href
     const asset = bundle[fileName]
     if (asset?.type !== 'asset') return link
     delete bundle[fileName]
     const { first, rest } = splitForFirstPaint(String(asset.source).trim(), classes)
-    if (rest) later.push(rest)
+    if (rest) {
+      const restName = restFileName(fileName, rest)
+      emit(restName, rest)
+      later.push(`<link rel="stylesheet" href="${base}${restName}" data-after-paint>`)
+      renamed.set(fileName, restName)
+    } else renamed.set(fileName, undefined)
     return `<style>${first}</style>`
   })
+  for (const chunk of Object.values(bundle)) {
+    const named = chunk.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined
+    for (const [fileName, restName] of renamed) if (named?.delete(fileName) && restName) named.add(restName)
+  }
   if (!later.length) return page
-  // moved into the head, after the page's own rules, once the page has painted (shell/firstPaint.ts)
-  const style = `<style data-after-paint>${later.join('')}</style>`
-  return page.includes('</body>') ? page.replace('</body>', () => `${style}\n  </body>`) : page + style
+  const links = later.join('')
+  return page.includes('</body>') ? page.replace('</body>', () => `${links}\n  </body>`) : page + links
 }
 
 /**
  * Writes the app's first stylesheet into the page: the rules that the page's own first paint uses
  * (the shell, the Main screen's tab bar, the home feed, the colour tokens) in its head, so that
- * the first paint waits for no file, and the rest (loading signs, popups, cells: the styles of
- * later controls and screens) at its end.
+ * the first paint waits for no file; the rest (the app's own Main screen, loading signs, popups,
+ * cells) is a file the page names at its end.
  */
 export function inlineStyle(): Plugin {
   let base = './'
+  const later: { fileName: string; source: string }[] = []
   return {
     name: 'inline-style',
     apply: 'build',
@@ -151,7 +173,17 @@ export function inlineStyle(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { bundle }) => (bundle ? inlineFirstPaintRules(html, bundle, base) : html),
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        return inlineFirstPaintRules(html, bundle, base, (fileName, source) => later.push({ fileName, source }))
+      },
+    },
+    // the page is written in an earlier plugin's generateBundle, where no file can be emitted
+    generateBundle: {
+      order: 'post',
+      handler() {
+        for (const { fileName, source } of later.splice(0)) this.emitFile({ type: 'asset', fileName, source })
+      },
     },
   }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
@@ -24,10 +24,10 @@ afterAll(() => {
 const inline = (tag: string) => [...page.matchAll(new RegExp(`<${tag}([^>]*)>([^]*?)</${tag}>`, 'g'))]
 /** The app's code as the start script names it. */
 const appCode = () => {
-  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\]\}/.exec(page)
+  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\],styles:\[([^\]]*)\],pictures:\[([^\]]*)\]\}/.exec(page)
   if (!found) throw new Error('the start script names no app code')
   const list = (text: string) => [...text.matchAll(/`([^`]+)`/g)].map((m) => m[1])
-  return { script: found[1], modules: list(found[2]) }
+  return { script: found[1], modules: list(found[2]), styles: list(found[3]), pictures: list(found[4]) }
 }
 
 describe('the built page', () => {
@@ -45,22 +45,35 @@ describe('the built page', () => {
     expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('<style'))
   })
 
-  it('carries the rules of its own drawing in its head, and the styles of later controls at its end, with no file of them', () => {
+  it('carries the rules of its own drawing in its head; the rest of the first sheet is a file that the start script names', () => {
     const head = inline('style')
-      .filter((m) => !m[1].includes('data-after-paint') && !m[1].includes('vant-icons'))
+      .filter((m) => !m[1].includes('vant-icons'))
       .map((m) => m[2])
       .join('')
     for (const rule of ['.home-feed__title{', '.van-tabbar-item{', '.main-screen{', '--app-tab-red:'])
       expect(head).toContain(rule)
     // the loading sign and popups are not in the first paint
     expect(head).not.toMatch(/\.van-loading__spinner\{|\.van-popup\{/)
-    const [later, ...more] = inline('style').filter((m) => m[1].includes('data-after-paint'))
+    const [later, ...more] = appCode().styles
     expect(more).toEqual([])
-    expect(later[2]).toMatch(/\.van-loading__spinner\{/)
-    // the end goes on from where the head's whole rules end: the colour tokens are not there twice
-    expect(later[2]).not.toContain('--app-tab-red:')
-    expect(page.indexOf('<style data-after-paint')).toBeGreaterThan(page.indexOf('id="first-paint"'))
-    expect(readdirSync(path.join(outDir, 'assets')).filter((name) => /^index-[\w-]+\.css$/.test(name))).toEqual([])
+    expect(later).toMatch(/^\.\/assets\/index-[\w-]+\.css$/)
+    expect(file(later)).toMatch(/\.van-loading__spinner\{/)
+    // the file goes on from where the head's whole rules end: the colour tokens are not there twice
+    expect(file(later)).not.toContain('--app-tab-red:')
+    expect(page).not.toContain('data-after-paint')
+  })
+
+  it("carries no picture as text: its drawing's pictures are files, among the first screen's that the start script names", () => {
+    expect(page).not.toContain('data:image')
+    expect(file(appCode().script)).not.toContain('data:image')
+    const drawn = [...page.matchAll(/<img src="(\.\/assets\/[\w-]+\.png)"[^>]*loading="lazy"/g)].map((m) => m[1])
+    expect(drawn).toHaveLength(4)
+    const { pictures } = appCode()
+    expect(pictures).toEqual(expect.arrayContaining(drawn))
+    // the home feed's badges too, and no fallback photo of a later screen
+    expect(pictures).toHaveLength(8)
+    for (const picture of pictures)
+      expect(readFileSync(path.join(outDir, picture)).subarray(1, 4).toString()).toBe('PNG')
   })
 
   it('holds no font: the icons come as files, their style switched off until the first picture is in', () => {
@@ -73,7 +86,7 @@ describe('the built page', () => {
     for (const font of fonts) expect(readFileSync(path.join(outDir, font)).subarray(0, 4).toString()).toBe('wOF2')
     // after the page's drawing, where it holds back no markup
     expect(page.indexOf('id="vant-icons"')).toBeGreaterThan(page.indexOf('id="first-paint"'))
-    expect(page).toContain('<html lang="zh-CN" class="icons-off">')
+    expect(page).toContain('<html lang="zh-CN" class="icons-off pictures-off">')
   })
 
   it('names no icon of its own before the first picture', () => {

@@ -1,7 +1,7 @@
 import type { EarlyRequests } from '@/server/earlyAnswers'
 import { readAnswer, requestAddress, requestKey, type Pair } from '@/server/ServerClient'
 import { getText } from '@/server/transport'
-import { ICONS_LATEST_MS, showIcons } from '@/shell/firstPaint'
+import { ICONS_LATEST_MS, loadedOrFailed, showIcons } from '@/shell/firstPaint'
 import { plainText } from '@/util/text'
 
 /** One of the home feed's first requests: the endpoint and its pairs, as the app sends them. */
@@ -66,14 +66,18 @@ function firstCaseOf(answer: unknown): { thumb: string; title: string } | undefi
  * Draws the first featured case into the page's own drawing of the Main screen, in the place and
  * with the classes the app's card has: its picture, asked for at once and ahead of everything
  * else, and its title as plain text. The author row stays grey until the app draws the card.
- * Gives false when there is no drawing to draw into (the app has drawn the screen already).
+ * Gives the picture, or nothing when there is no drawing to draw into (the app has drawn the
+ * screen already).
  */
-export function drawFirstCase(record: { thumb: string; title: string }, doc: Document = document): boolean {
+export function drawFirstCase(
+  record: { thumb: string; title: string },
+  doc: Document = document,
+): HTMLImageElement | undefined {
   const drawing = doc.getElementById('first-paint')
   const card = drawing?.querySelector('.home-case')
   const cover = card?.querySelector('.home-case__cover')
   const title = card?.querySelector('.home-feed__title')
-  if (!drawing || !cover || !title || drawing.dataset.case !== undefined) return false
+  if (!drawing || !cover || !title || drawing.dataset.case !== undefined) return undefined
   const picture = doc.createElement('img')
   picture.className = 'home-case__cover'
   picture.alt = ''
@@ -82,7 +86,7 @@ export function drawFirstCase(record: { thumb: string; title: string }, doc: Doc
   cover.replaceWith(picture)
   title.textContent = plainText(record.title)
   drawing.dataset.case = ''
-  return true
+  return picture
 }
 
 /** Once the page is read: at once when it is, else when its last markup has come. */
@@ -98,11 +102,14 @@ function whenRead(doc: Document, then: () => void): void {
  * body for the app to read as text. On a phone network the feed's answers are then there when
  * the app starts, instead of a round trip after it. The answer to `FIRST_PICTURE_REQUEST` is read
  * as data (never run) and its first case drawn into the page's own drawing at once, or, when the
- * app has drawn the screen already, its picture named to the browser. The icons come after
- * `ICONS_LATEST_MS` at the latest.
+ * app has drawn the screen already, its picture named to the browser; `firstPicture` settles once
+ * that picture is in or failed, or there is none. The icons come after `ICONS_LATEST_MS` at the
+ * latest.
  */
 export function sendFirstRequests(apppath: string): EarlyRequests {
-  const early: EarlyRequests = { bust: Date.now(), answers: {} }
+  let pictureIn = () => {}
+  const firstPicture = new Promise<void>((resolve) => (pictureIn = resolve))
+  const early: EarlyRequests = { bust: Date.now(), answers: {}, firstPicture }
   FIRST_FEED_REQUESTS.forEach((request, n) => {
     const callback = `x5early_${n}`
     const url = requestAddress(apppath, request.endpoint, request.pairs, callback, ++early.bust)
@@ -114,9 +121,15 @@ export function sendFirstRequests(apppath: string): EarlyRequests {
       body
         .then((text) => {
           const record = firstCaseOf(readAnswer(text, callback))
-          if (record) whenRead(document, () => drawFirstCase(record) || preloadFirstPicture(record.thumb))
+          if (!record) return pictureIn()
+          whenRead(document, () => {
+            const picture = drawFirstCase(record)
+            if (picture) return void loadedOrFailed(picture).then(pictureIn)
+            preloadFirstPicture(record.thumb)
+            pictureIn()
+          })
         })
-        .catch(() => {})
+        .catch(() => pictureIn())
   })
   // without a first picture (its answer failed or named none), the icons come after a while
   setTimeout(() => showIcons(), ICONS_LATEST_MS)

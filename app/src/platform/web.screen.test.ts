@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webCamera, webShrinker, type JpegEncoder } from './camera'
+import { webCamera } from './camera'
 import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
 import type { ShareMessage } from './types'
@@ -7,6 +7,7 @@ import { webPlatform } from './web'
 import { PICTURE_CACHE } from './pictureCache'
 import { webCache } from './webCache'
 import { webShare } from './webShare'
+import { webShrinker, type JpegEncoder } from './shrinker'
 
 function fileInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type="file"]')

@@ -1,7 +1,7 @@
-import { webCamera, webShrinker } from './camera'
+import { webCamera } from './camera'
 import { webDialer } from './dialer'
 import { webProgressDialog } from './progressDialog'
-import type { PictureStore, Platform, ScreenAddress } from './types'
+import type { PictureShrinker, PictureStore, Platform, ScreenAddress } from './types'
 import { webCache } from './webCache'
 import { webShare } from './webShare'
 
@@ -9,7 +9,7 @@ import { webShare } from './webShare'
 export function webPlatform(screenAddress: ScreenAddress): Platform {
   return {
     camera: webCamera(),
-    shrinker: webShrinker(),
+    shrinker: lazyShrinker(),
     progress: webProgressDialog(),
     alert: { show: (message) => window.alert(message) },
     webCache: webCache(),
@@ -29,4 +29,9 @@ function lazyPictureStore(): PictureStore {
     put: (picture) => ready().then((s) => s.put(picture)),
     remove: (key) => ready().then((s) => s.remove(key)),
   }
+}
+
+/** The shrinker, its code fetched at its first use, when the progress dialog is up already. */
+function lazyShrinker(): PictureShrinker {
+  return { shrink: (...picture) => import('./shrinker').then((m) => m.webShrinker().shrink(...picture)) }
 }

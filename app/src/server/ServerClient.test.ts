@@ -239,6 +239,7 @@ describe('keeping answers', () => {
     const early: EarlyRequests = {
       bust: 1,
       answers: { 'photo.php?action=main': { url: 'x', callback: 'x5early_2', at: Date.now(), body } },
+      firstPicture: Promise.resolve(),
     }
     ;(globalThis as { window?: unknown }).window = { earlyRequests: early }
     const offline = client.request('photo.php', [['action', 'main']], { keep: true })

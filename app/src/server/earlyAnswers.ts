@@ -13,6 +13,8 @@ export interface EarlyRequests {
   bust: number
   /** by request (endpoint and query, without callback name and cache-buster) */
   answers: Record<string, EarlyAnswer>
+  /** settles once the first picture is in or has failed, or is known not to come */
+  firstPicture: Promise<void>
 }
 
 declare global {

@@ -1,5 +1,3 @@
-import { whenLoadedAndIdle } from './idle'
-
 /**
  * When the app runs installed, its service worker looks for a newer version in the background
  * and offers to reload once one is ready. Nothing at start waits for it. On the first visit the
@@ -23,12 +21,4 @@ export async function checkForNewVersion(): Promise<void> {
   } catch {
     // no service worker here (private mode, plain http): the app simply runs as loaded
   }
-}
-
-/**
- * The same check, once the page has loaded, its first screen is in and the browser is idle: its
- * code and the service worker's requests never compete with the first screen's.
- */
-export function checkForNewVersionLater(): void {
-  whenLoadedAndIdle(() => void checkForNewVersion())
 }

@@ -75,18 +75,28 @@ describe('the first screen', () => {
 })
 
 describe("the app's code, asked for by the page", () => {
-  const code = { script: './assets/index-1.js', modules: ['./assets/vue-2.js'] }
-  // a page that is in no document, so nothing put into it loads; built as the build writes it
+  const code = {
+    script: './assets/index-1.js',
+    modules: ['./assets/vue-2.js'],
+    styles: ['./assets/index-3.css'],
+    pictures: ['./assets/a-4.png'],
+  }
+  // a page that is in no document, so nothing put into it loads: each load is told by the test
   let page: Document
   let visibility: DocumentVisibilityState
+  let pictureIn: () => void
+  let firstPicture: Promise<void>
   beforeEach(() => {
     visibility = 'visible'
+    firstPicture = new Promise((resolve) => (pictureIn = resolve))
     const events = new EventTarget()
     const root = document.createElement('html')
     root.innerHTML =
       '<head><style>.first{}</style></head><body><div id="first-paint"></div>' +
-      '<style id="vant-icons" media="not all">.icons{}</style><style data-after-paint>.rest{}</style></body>'
+      '<style id="vant-icons" media="not all">.icons{}</style></body>'
+    root.className = 'pictures-off'
     page = {
+      documentElement: root,
       head: root.querySelector('head'),
       readyState: 'complete',
       get visibilityState() {
@@ -104,35 +114,64 @@ describe("the app's code, asked for by the page", () => {
         ? `style ${el.textContent}`
         : `${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
     )
-  const before = ['style .first{}']
+  const comes = (href: string, event = 'load') =>
+    page.head.querySelector(`link[href="${href}"]`)!.dispatchEvent(new Event(event))
+  const preloads = ['style .first{}', 'modulepreload ./assets/vue-2.js', 'modulepreload ./assets/index-1.js']
+  const styles = [...preloads, 'stylesheet ./assets/index-3.css', 'style .icons{}']
+  // the small pictures come after the styles, once the first picture is in
+  const withPictures = [...styles, 'preload ./assets/a-4.png']
+  const all = [...withPictures, 'module ./assets/index-1.js']
+  const picturesShown = () => !page.documentElement.classList.contains('pictures-off')
 
-  it("after the first frame that shows the page, takes the page's later styles into its head in the sheets' order, and preloads and runs the entry", async () => {
+  it('after the first frame that shows the page, preloads the code; the later styles once the first picture is in; and runs the entry once they are', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
-    loadAppAfterFirstPaint(code, page)
-    expect(asked()).toEqual(before)
+    loadAppAfterFirstPaint(code, firstPicture, page)
     await flushed()
-    expect(asked()).toEqual(before)
+    expect(asked()).toEqual(['style .first{}'])
     frames.forEach((frame) => frame(0))
-    expect(asked()).toEqual(before)
     await flushed()
-    const after = [
-      ...before,
-      'style .rest{}',
-      'style .icons{}',
-      'modulepreload ./assets/vue-2.js',
-      'module ./assets/index-1.js',
-    ]
-    expect(asked()).toEqual(after)
+    expect(asked()).toEqual(preloads)
+    expect(picturesShown()).toBe(false)
+    pictureIn()
+    await flushed()
+    // the rest of the app's first sheet, then the icons', in the sheets' order
+    expect(asked()).toEqual(withPictures)
+    expect(page.head.querySelector('link[rel="preload"]')!.getAttribute('as')).toBe('image')
+    expect(picturesShown()).toBe(true)
+    comes('./assets/index-1.js')
+    await flushed()
+    expect(asked()).toEqual(withPictures)
+    comes('./assets/index-3.css')
+    await flushed()
+    expect(asked()).toEqual(all)
     // once only, whatever else comes
     page.dispatchEvent(new Event('visibilitychange'))
-    expect(asked()).toEqual(after)
+    await flushed()
+    expect(asked()).toEqual(all)
     vi.unstubAllGlobals()
   })
 
-  it('at once when the page is hidden and paints no frame', () => {
+  it('asks for the later styles once the code is in, when the first picture is slower, and runs the entry when they failed', async () => {
     visibility = 'hidden'
-    loadAppAfterFirstPaint(code, page)
-    expect(asked()).toHaveLength(5)
+    loadAppAfterFirstPaint(code, firstPicture, page)
+    // a page not shown paints nothing: its code is asked for at once
+    expect(asked()).toEqual(preloads)
+    comes('./assets/index-1.js')
+    await flushed()
+    expect(asked()).toEqual(styles)
+    comes('./assets/index-3.css', 'error')
+    await flushed()
+    expect(asked()).toEqual([...styles, 'module ./assets/index-1.js'])
+    // the app draws its own small pictures: the page's drawing is gone by the time the first one comes
+    expect(picturesShown()).toBe(false)
+  })
+
+  it('asks for the later styles at once in a browser that says nothing of preloaded modules', async () => {
+    vi.spyOn(Object.getPrototypeOf(document.createElement('link').relList), 'supports').mockReturnValue(false)
+    visibility = 'hidden'
+    loadAppAfterFirstPaint(code, firstPicture, page)
+    await flushed()
+    expect(asked()).toEqual(styles)
   })
 })

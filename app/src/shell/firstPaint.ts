@@ -64,39 +64,79 @@ export function showIcons(doc: Document = document): void {
   doc.head.append(icon)
 }
 
-/** The app's code as the build names it for the start script: its entry and the modules it imports. */
+/** The app's code as the build names it for the start script. */
 export interface AppCode {
+  /** the entry script */
   script: string
+  /** the modules it imports */
   modules: readonly string[]
+  /** the stylesheets of the first screen that the page's own drawing has no need of */
+  styles: readonly string[]
+  /** the small pictures of the first screen: its style shortcuts, badges and signs */
+  pictures: readonly string[]
 }
+
+/** Resolves once the element has loaded or failed to. */
+export const loadedOrFailed = (element: HTMLElement) =>
+  new Promise<void>((resolve) => {
+    element.addEventListener('load', () => resolve(), { once: true })
+    element.addEventListener('error', () => resolve(), { once: true })
+  })
 
 /**
  * Asks for the app's code once the page's own drawing is on the screen: the first paint waits
- * for nothing but the page, and the code then loads beside the first screen's answers and picture.
- * A page that is not shown paints nothing: its code is asked for once the page is read. The
- * styles at the end of the page move into its head then, before any screen's styles come.
+ * for nothing but the page, and the code then loads beside the first screen's answers and
+ * picture. The rest of the first screen's styles is asked for once that picture is in
+ * (`firstPicture`), so that the picture shares the network with nothing that can come after it,
+ * or once the code is in, whichever comes first; the code runs when those styles are in (or
+ * failed), so the app never draws without them. Once the picture is in, the first screen's small
+ * pictures follow the styles, and the page's drawing shows its style shortcuts'. A page that is
+ * not shown paints nothing: its code is asked for once the page is read.
  */
-export function loadAppAfterFirstPaint(code: AppCode, doc: Document = document): void {
-  let asked = false
-  const ask = () => {
-    if (asked) return
-    asked = true
-    // the styles the build put at the end of the page join the head, ahead of the styles that the
-    // app's screens bring with them later: the rest of the app's first sheet, then the icons'
-    for (const selector of ['body > style[data-after-paint]', 'body > style#vant-icons'])
-      for (const style of doc.querySelectorAll(selector)) doc.head.append(style)
-    for (const href of code.modules) {
-      const link = doc.createElement('link')
-      link.rel = 'modulepreload'
-      link.crossOrigin = ''
-      link.href = href
-      doc.head.append(link)
-    }
+export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unknown>, doc: Document = document): void {
+  const link = (rel: string, href: string, as?: string) => {
+    const element = doc.createElement('link')
+    element.rel = rel
+    if (rel === 'modulepreload') element.crossOrigin = ''
+    if (as) element.as = as
+    element.href = href
+    doc.head.append(element)
+    return element
+  }
+  // the rest of the app's first sheet, then the icons', join the head ahead of the styles that
+  // the app's screens bring with them later
+  const askStyles = () => {
+    const styles = code.styles.map((href) => loadedOrFailed(link('stylesheet', href)))
+    for (const style of doc.querySelectorAll('body > style#vant-icons')) doc.head.append(style)
+    return Promise.all(styles)
+  }
+  const run = () => {
     const script = doc.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''
     script.src = code.script
     doc.head.append(script)
+  }
+  const showPictures = () => {
+    doc.documentElement.classList.remove('pictures-off')
+    for (const href of code.pictures) link('preload', href, 'image')
+  }
+  let asked = false
+  const ask = () => {
+    if (asked) return
+    asked = true
+    for (const href of code.modules) link('modulepreload', href)
+    const entry = link('modulepreload', code.script)
+    // a browser that does not preload modules says nothing of the entry: its styles go at once
+    const codeIn = entry.relList.supports('modulepreload') ? loadedOrFailed(entry) : Promise.resolve()
+    void Promise.race([firstPicture, codeIn])
+      .then(() => {
+        const styles = askStyles()
+        // after the styles, which the code waits for
+        void firstPicture.then(showPictures)
+        return styles
+      })
+      .then(run)
   }
   const afterPaint = () => {
     if (doc.visibilityState === 'hidden') return ask()
