@@ -183,8 +183,8 @@ test('a long gallery draws far cards empty, whole again when scrolled back, and 
   // at the bottom the first cards are empty cells, and only a few screens of cards are whole
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - 3 * el.clientHeight))
   await expect.poll(async () => (await whole())[0]).toBe(false)
-  const drawn = (await whole()).filter(Boolean).length
-  expect(drawn).toBeLessThan(40)
+  // once the window has caught up with the scroll: on a busy machine it may lag a few frames
+  await expect.poll(async () => (await whole()).filter(Boolean).length).toBeLessThan(40)
   expect(await places()).toEqual(before)
 
   // a case opened from down there, and back: the same place, its cards whole

@@ -123,13 +123,37 @@ describe("the app's code, asked for by the page", () => {
   const all = [...withPictures, 'module ./assets/index-1.js']
   const picturesShown = () => !page.documentElement.classList.contains('pictures-off')
 
-  it('after the first frame that shows the page, preloads the code; the later styles once the first picture is in; and runs the entry once they are', async () => {
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  /** A browser that reports its paints: `paint` tells the page's observers of one. */
+  function reportingPaints() {
+    const observers: { callback: PerformanceObserverCallback; observer: PerformanceObserver }[] = []
+    class Observer {
+      static supportedEntryTypes = ['paint']
+      connected = true
+      constructor(callback: PerformanceObserverCallback) {
+        observers.push({ callback, observer: this as unknown as PerformanceObserver })
+      }
+      observe() {}
+      disconnect() {
+        this.connected = false
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    return (name: string) => {
+      for (const { callback, observer } of observers.filter((o) => (o.observer as unknown as Observer).connected))
+        callback({ getEntriesByName: (asked: string) => (asked === name ? [{ name }] : []) } as never, observer)
+    }
+  }
+
+  it('once its first contentful paint is on the screen, preloads the code; the later styles once the first picture is in; and runs the entry once they are', async () => {
+    const paint = reportingPaints()
     loadAppAfterFirstPaint(code, firstPicture, page)
     await flushed()
     expect(asked()).toEqual(['style .first{}'])
-    frames.forEach((frame) => frame(0))
+    paint('first-paint')
+    await flushed()
+    expect(asked()).toEqual(['style .first{}'])
+    paint('first-contentful-paint')
+    paint('first-contentful-paint')
     await flushed()
     expect(asked()).toEqual(preloads)
     expect(picturesShown()).toBe(false)
@@ -149,6 +173,19 @@ describe("the app's code, asked for by the page", () => {
     page.dispatchEvent(new Event('visibilitychange'))
     await flushed()
     expect(asked()).toEqual(all)
+    vi.unstubAllGlobals()
+  })
+
+  it('where the browser reports no paints, preloads the code after the next frame', async () => {
+    vi.stubGlobal('PerformanceObserver', undefined)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    loadAppAfterFirstPaint(code, firstPicture, page)
+    await flushed()
+    expect(asked()).toEqual(['style .first{}'])
+    frames.forEach((frame) => frame(0))
+    await flushed()
+    expect(asked()).toEqual(preloads)
     vi.unstubAllGlobals()
   })
 

@@ -84,6 +84,20 @@ export const loadedOrFailed = (element: HTMLElement) =>
   })
 
 /**
+ * Runs `then` once the page's first contentful paint is on the screen, as the browser reports it;
+ * where it reports no paints, after the next frame is drawn.
+ */
+function whenPainted(then: () => void): void {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint'))
+    return void requestAnimationFrame(() => setTimeout(then, 0))
+  new PerformanceObserver((list, observer) => {
+    if (!list.getEntriesByName('first-contentful-paint').length) return
+    observer.disconnect()
+    then()
+  }).observe({ type: 'paint', buffered: true })
+}
+
+/**
  * Asks for the app's code once the page's own drawing is on the screen: the first paint waits
  * for nothing but the page, and the code then loads beside the first screen's answers and
  * picture. The rest of the first screen's styles is asked for once that picture is in
@@ -140,7 +154,7 @@ export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unkn
   }
   const afterPaint = () => {
     if (doc.visibilityState === 'hidden') return ask()
-    requestAnimationFrame(() => setTimeout(ask, 0))
+    whenPainted(ask)
     // hidden before it painted: no frame comes until it is shown again
     doc.addEventListener('visibilitychange', ask, { once: true })
   }
