@@ -197,11 +197,24 @@ describe("the app's code, asked for by the page", () => {
     comes('./assets/index-1.js')
     await flushed()
     expect(asked()).toEqual(styles)
+    const failed = page.head.querySelector('link[rel="stylesheet"]')!
     comes('./assets/index-3.css', 'error')
     await flushed()
-    expect(asked()).toEqual([...styles, 'module ./assets/index-1.js'])
+    const ran = [...styles, 'module ./assets/index-1.js']
+    expect(asked()).toEqual(ran)
     // the app draws its own small pictures: the page's drawing is gone by the time the first one comes
     expect(picturesShown()).toBe(false)
+    // back online, the failed sheet is asked for again in its place in the cascade, once each failure
+    window.dispatchEvent(new Event('online'))
+    expect(asked()).toEqual(ran)
+    const again = page.head.querySelector('link[rel="stylesheet"]')!
+    expect(again).not.toBe(failed)
+    window.dispatchEvent(new Event('online'))
+    expect(page.head.querySelector('link[rel="stylesheet"]')).toBe(again)
+    comes('./assets/index-3.css', 'error')
+    window.dispatchEvent(new Event('online'))
+    expect(page.head.querySelector('link[rel="stylesheet"]')).not.toBe(again)
+    expect(asked()).toEqual(ran)
   })
 
   it('asks for the later styles at once in a browser that says nothing of preloaded modules', async () => {

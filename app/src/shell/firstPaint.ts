@@ -102,8 +102,8 @@ function whenPainted(then: () => void): void {
  * for nothing but the page, and the code then loads beside the first screen's answers and
  * picture. The rest of the first screen's styles is asked for once that picture is in
  * (`firstPicture`), so that the picture shares the network with nothing that can come after it,
- * or once the code is in, whichever comes first; the code runs when those styles are in (or
- * failed), so the app never draws without them. Once the picture is in, the first screen's small
+ * or once the code is in, whichever comes first; the code runs when those styles are in, so the
+ * app never draws without them (or once they failed: then they come again with the network). Once the picture is in, the first screen's small
  * pictures follow the styles, and the page's drawing shows its style shortcuts'. A page that is
  * not shown paints nothing: its code is asked for once the page is read.
  */
@@ -118,9 +118,29 @@ export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unkn
     return element
   }
   // the rest of the app's first sheet, then the icons', join the head ahead of the styles that
-  // the app's screens bring with them later
+  // the app's screens bring with them later; a sheet the network failed is asked for again, in
+  // its place, once the browser is back online
+  const askAgainOnline = (sheet: HTMLLinkElement) =>
+    sheet.addEventListener(
+      'error',
+      () =>
+        addEventListener(
+          'online',
+          () => {
+            const again = sheet.cloneNode() as HTMLLinkElement
+            askAgainOnline(again)
+            sheet.replaceWith(again)
+          },
+          { once: true },
+        ),
+      { once: true },
+    )
   const askStyles = () => {
-    const styles = code.styles.map((href) => loadedOrFailed(link('stylesheet', href)))
+    const styles = code.styles.map((href) => {
+      const sheet = link('stylesheet', href)
+      askAgainOnline(sheet)
+      return loadedOrFailed(sheet)
+    })
     for (const style of doc.querySelectorAll('body > style#vant-icons')) doc.head.append(style)
     return Promise.all(styles)
   }
