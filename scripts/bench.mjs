@@ -16,8 +16,8 @@ const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: ['ignore'
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-// the page itself carries the first screen's CSS and its icons' font; a stylesheet moved into it
-// is still named in the manifest, but no longer a file
+// the page itself carries the rules of its own drawing; the manifest names the file with the rest
+// of the first sheet
 const files = new Set(['index.html'])
 function take(key) {
   const chunk = manifest[key]
@@ -29,6 +29,9 @@ function take(key) {
 take('index.html')
 const main = Object.keys(manifest).find((key) => key.endsWith('src/main.vue'))
 if (main) take(main)
+// the icons' sheet, which the page's start script asks for with the first screen's later styles
+const icons = /icons:`\.\/([^`]+)`/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
+if (icons) files.add(icons)
 
 let total = 0
 console.log('First screen (gzip):')

@@ -244,7 +244,8 @@ describe("the app's code in the built page", () => {
       '<head><title>t</title><script type="module" crossorigin src="./assets/index-1.js"></script>\n' +
       '<link rel="modulepreload" crossorigin href="./assets/vue-2.js">\n' +
       '<link rel="stylesheet" href="https://cdn.test/other.css"></head>' +
-      '<body><div></div><link rel="stylesheet" href="./assets/index-3.css" data-after-paint>\n</body>'
+      '<body><div></div><link rel="stylesheet" href="./assets/index-3.css" data-after-paint>\n' +
+      '<link rel="stylesheet" href="./assets/vant-icons-4.css" id="vant-icons" media="not all" data-after-paint></body>'
     expect(takeAppCode(built)).toEqual({
       html: '<head><title>t</title><link rel="stylesheet" href="https://cdn.test/other.css"></head><body><div></div></body>',
       code: {
@@ -252,6 +253,7 @@ describe("the app's code in the built page", () => {
         modules: ['./assets/vue-2.js'],
         styles: ['./assets/index-3.css'],
         pictures: [],
+        icons: './assets/vant-icons-4.css',
       },
     })
   })

@@ -52,10 +52,12 @@ export async function earlyRequestsScript(sitepath: string, code?: AppCode): Pro
 const MODULE_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g
 const LATER_STYLES = /<link rel="stylesheet" href="([^"]+)" data-after-paint>\s*/g
+const ICONS = /<link rel="stylesheet" href="([^"]+)" id="vant-icons" media="not all" data-after-paint>\s*/g
 
 /**
  * Takes the app's code out of the built page: the entry script, the modules it preloads and the
- * stylesheets that the page's drawing has no need of (build/inlineStyle.ts), for the start script
+ * stylesheets that the page's drawing has no need of (build/inlineStyle.ts), the icons' sheet
+ * among them (build/vantIcons.ts), for the start script
  * to ask for after the first paint, with the first screen's small `pictures`. Gives the page
  * without them, and the code; no code when the page has no module script of the build.
  */
@@ -63,11 +65,10 @@ export function takeAppCode(html: string, pictures: readonly string[] = []): { h
   const taken = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
   const scripts = taken(MODULE_SCRIPT)
   if (scripts.length !== 1) return { html }
-  const rest = html.replace(MODULE_SCRIPT, '').replace(MODULE_PRELOAD, '').replace(LATER_STYLES, '')
-  return {
-    html: rest,
-    code: { script: scripts[0], modules: taken(MODULE_PRELOAD), styles: taken(LATER_STYLES), pictures },
-  }
+  const rest = [MODULE_SCRIPT, MODULE_PRELOAD, LATER_STYLES, ICONS].reduce((page, tag) => page.replace(tag, ''), html)
+  const code = { script: scripts[0], modules: taken(MODULE_PRELOAD), styles: taken(LATER_STYLES), pictures }
+  const [icons] = taken(ICONS)
+  return { html: rest, code: icons ? { ...code, icons } : code }
 }
 
 /**

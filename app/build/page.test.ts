@@ -24,10 +24,19 @@ afterAll(() => {
 const inline = (tag: string) => [...page.matchAll(new RegExp(`<${tag}([^>]*)>([^]*?)</${tag}>`, 'g'))]
 /** The app's code as the start script names it. */
 const appCode = () => {
-  const found = /\{script:`([^`]+)`,modules:\[([^\]]*)\],styles:\[([^\]]*)\],pictures:\[([^\]]*)\]\}/.exec(page)
+  const found =
+    /\{script:`([^`]+)`,modules:\[([^\]]*)\],styles:\[([^\]]*)\],pictures:\[([^\]]*)\](?:,icons:`([^`]+)`)?\}/.exec(
+      page,
+    )
   if (!found) throw new Error('the start script names no app code')
   const list = (text: string) => [...text.matchAll(/`([^`]+)`/g)].map((m) => m[1])
-  return { script: found[1], modules: list(found[2]), styles: list(found[3]), pictures: list(found[4]) }
+  return {
+    script: found[1],
+    modules: list(found[2]),
+    styles: list(found[3]),
+    pictures: list(found[4]),
+    icons: found[5],
+  }
 }
 
 describe('the built page', () => {
@@ -76,16 +85,19 @@ describe('the built page', () => {
       expect(readFileSync(path.join(outDir, picture)).subarray(1, 4).toString()).toBe('PNG')
   })
 
-  it('holds no font: the icons come as files, their style switched off until the first picture is in', () => {
+  it("holds no font nor the icons' rules: their sheet is a file the start script names, its fonts beside it", () => {
     expect(page).not.toContain('data:font')
-    const [icons, ...more] = inline('style').filter((m) => m[1].includes('id="vant-icons"'))
-    expect(more).toEqual([])
-    expect(icons[1]).toContain('media="not all"')
-    const fonts = [...icons[2].matchAll(/url\(\.\/(assets\/vant-icon-[\w-]+\.woff2)\)/g)].map((m) => m[1])
+    expect(page).not.toContain('vant-icon-')
+    const { icons } = appCode()
+    expect(icons).toMatch(/^\.\/assets\/vant-icons-[\w-]+\.css$/)
+    const fonts = [...file(icons!).matchAll(/url\((vant-icon-[\w-]+\.woff2)\)/g)].map((m) => m[1])
     expect(fonts.length).toBeGreaterThan(0)
-    for (const font of fonts) expect(readFileSync(path.join(outDir, font)).subarray(0, 4).toString()).toBe('wOF2')
-    // after the page's drawing, where it holds back no markup
-    expect(page.indexOf('id="vant-icons"')).toBeGreaterThan(page.indexOf('id="first-paint"'))
+    for (const font of fonts)
+      expect(
+        readFileSync(path.join(outDir, 'assets', font))
+          .subarray(0, 4)
+          .toString(),
+      ).toBe('wOF2')
     expect(page).toContain('<html lang="zh-CN" class="icons-off pictures-off">')
   })
 

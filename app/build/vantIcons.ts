@@ -50,7 +50,7 @@ export interface IconFace {
 }
 
 /**
- * The rules that the page carries: the faces of the subset font, each drawing only its own code
+ * The rules of the icons' sheet: the faces of the subset font, each drawing only its own code
  * points, so the browser fetches a face only when one of them is drawn, and one rule per icon.
  */
 export function iconRules(faces: IconFace[], glyphs: Map<string, number>, names: string[]): string {
@@ -93,18 +93,18 @@ function firstScreenModules(graph: {
  * Ships only the Vant icons that the app's sources and the Vant components in the build name.
  * Vant's icon stylesheet inlines its whole font (about 34 KB that gzip cannot shrink) into the
  * first screen's blocking CSS; in the build, the font and its per-icon rules leave that sheet,
- * a subset of the font with the named icons is written as its own file, and the page carries a
- * small style with its @font-face and the rules of those icons. The icons that the first screen's
- * modules name are a face of their own, the others a second face, fetched when another screen first
- * draws one of its icons. The page's style is switched on once the first screen's picture is in,
- * so the font never shares the bandwidth of the first paint or of that picture; until then the
- * tab bar's icons are blank. `<van-icon name="...">` works as before for any name written out in a
+ * a subset of the font with the named icons is written as its own file, beside a small sheet
+ * with its @font-face and the rules of those icons, which the page links. The icons that the first
+ * screen's modules name are a face of their own, the others a second face, fetched when another
+ * screen first draws one of its icons. The sheet is switched on once the first screen's picture
+ * is in, so the font never shares the bandwidth of the first paint or of that picture; until then
+ * the tab bar's icons are blank. `<van-icon name="...">` works as before for any name written out in a
  * source file; the dev server and the tests keep Vant's whole sheet.
  */
 export function vantIcons(): Plugin {
   let sheet: IconSheet | undefined
   const namedIn = new Map<string, ReturnType<typeof iconWordsIn>>()
-  let style = ''
+  let sheetName = ''
   let base = './'
 
   return {
@@ -149,20 +149,25 @@ export function vantIcons(): Plugin {
         if (!part.length) continue
         const font = await subset(part)
         const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
-        const fileName = `assets/vant-icon-${hash}.woff2`
-        this.emitFile({ type: 'asset', fileName, source: font })
-        faces.push({ url: `${base}${fileName}`, codePoints: part.map((name) => glyphs.get(name)!) })
+        const fileName = `vant-icon-${hash}.woff2`
+        this.emitFile({ type: 'asset', fileName: `assets/${fileName}`, source: font })
+        // beside the sheet, which names it from where it stands
+        faces.push({ url: fileName, codePoints: part.map((name) => glyphs.get(name)!) })
       }
-      style = iconRules(faces, glyphs, names)
+      const rules = iconRules(faces, glyphs, names)
+      sheetName = `assets/vant-icons-${createHash('sha256').update(rules).digest('hex').slice(0, 8)}.css`
+      this.emitFile({ type: 'asset', fileName: sheetName, source: rules })
       this.info(`${names.length} of ${glyphs.size} icons, ${first.size} of them the first screen's`)
     },
     transformIndexHtml: {
       order: 'post',
       handler() {
-        if (!style) return []
+        if (!sheetName) return []
         // switched off until the first picture is in (shell/firstPaint.ts), so its fonts are not
-        // fetched before; at the end of the page, where it holds back no earlier markup
-        return [{ tag: 'style', attrs: { id: 'vant-icons', media: 'not all' }, children: style, injectTo: 'body' }]
+        // fetched before; at the end of the page, where it holds back no earlier markup, and asked
+        // for by the start script with the first screen's later styles (build/earlyRequests.ts)
+        const attrs = { rel: 'stylesheet', href: base + sheetName, id: 'vant-icons', media: 'not all' }
+        return [{ tag: 'link', attrs: { ...attrs, 'data-after-paint': true }, injectTo: 'body' }]
       },
     },
   }

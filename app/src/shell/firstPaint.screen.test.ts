@@ -80,6 +80,7 @@ describe("the app's code, asked for by the page", () => {
     modules: ['./assets/vue-2.js'],
     styles: ['./assets/index-3.css'],
     pictures: ['./assets/a-4.png'],
+    icons: './assets/vant-icons-5.css',
   }
   // a page that is in no document, so nothing put into it loads: each load is told by the test
   let page: Document
@@ -91,10 +92,8 @@ describe("the app's code, asked for by the page", () => {
     firstPicture = new Promise((resolve) => (pictureIn = resolve))
     const events = new EventTarget()
     const root = document.createElement('html')
-    root.innerHTML =
-      '<head><style>.first{}</style></head><body><div id="first-paint"></div>' +
-      '<style id="vant-icons" media="not all">.icons{}</style></body>'
-    root.className = 'pictures-off'
+    root.innerHTML = '<head><style>.first{}</style></head><body><div id="first-paint"></div></body>'
+    root.className = 'icons-off pictures-off'
     page = {
       documentElement: root,
       head: root.querySelector('head'),
@@ -117,7 +116,8 @@ describe("the app's code, asked for by the page", () => {
   const comes = (href: string, event = 'load') =>
     page.head.querySelector(`link[href="${href}"]`)!.dispatchEvent(new Event(event))
   const preloads = ['style .first{}', 'modulepreload ./assets/vue-2.js', 'modulepreload ./assets/index-1.js']
-  const styles = [...preloads, 'stylesheet ./assets/index-3.css', 'style .icons{}']
+  const styles = [...preloads, 'stylesheet ./assets/index-3.css', 'stylesheet ./assets/vant-icons-5.css']
+  const iconsSheet = () => page.head.querySelector('#vant-icons')?.getAttribute('media')
   // the small pictures come after the styles, once the first picture is in
   const withPictures = [...styles, 'preload ./assets/a-4.png']
   const all = [...withPictures, 'module ./assets/index-1.js']
@@ -161,8 +161,11 @@ describe("the app's code, asked for by the page", () => {
     await flushed()
     // the rest of the app's first sheet, then the icons', in the sheets' order
     expect(asked()).toEqual(withPictures)
+    // the icons' sheet comes switched off: they are drawn once the app's first picture is in
+    expect(iconsSheet()).toBe('not all')
     expect(page.head.querySelector('link[rel="preload"]')!.getAttribute('as')).toBe('image')
     expect(picturesShown()).toBe(true)
+    // the code does not wait for the icons' sheet
     comes('./assets/index-1.js')
     await flushed()
     expect(asked()).toEqual(withPictures)
@@ -191,12 +194,15 @@ describe("the app's code, asked for by the page", () => {
 
   it('asks for the later styles once the code is in, when the first picture is slower, and runs the entry when they failed', async () => {
     visibility = 'hidden'
+    // the icons were switched on already, after a while without a first picture
+    page.documentElement.classList.remove('icons-off')
     loadAppAfterFirstPaint(code, firstPicture, page)
     // a page not shown paints nothing: its code is asked for at once
     expect(asked()).toEqual(preloads)
     comes('./assets/index-1.js')
     await flushed()
     expect(asked()).toEqual(styles)
+    expect(iconsSheet()).toBeNull()
     const failed = page.head.querySelector('link[rel="stylesheet"]')!
     comes('./assets/index-3.css', 'error')
     await flushed()

@@ -47,8 +47,8 @@ export function firstPictureShown(doc: Document = document): void {
 export const ICONS_LATEST_MS = 3000
 
 /**
- * The icons come after the first picture, so they do not share its bandwidth: the build writes the
- * icons' style into the page switched off (`media="not all"`) and the page keeps each icon's place
+ * The icons come after the first picture, so they do not share its bandwidth: the icons' sheet
+ * comes switched off (`media="not all"`, build/vantIcons.ts) and the page keeps each icon's place
  * meanwhile (`icons-off`); switched on, the icons draw once their font is in. The page's own
  * icon (the browser's tab) is named then too.
  */
@@ -74,6 +74,8 @@ export interface AppCode {
   styles: readonly string[]
   /** the small pictures of the first screen: its style shortcuts, badges and signs */
   pictures: readonly string[]
+  /** the icons' sheet, switched on by `showIcons` */
+  icons?: string
 }
 
 /** Resolves once the element has loaded or failed to. */
@@ -108,12 +110,8 @@ function whenPainted(then: () => void): void {
  * not shown paints nothing: its code is asked for once the page is read.
  */
 export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unknown>, doc: Document = document): void {
-  const link = (rel: string, href: string, as?: string) => {
-    const element = doc.createElement('link')
-    element.rel = rel
-    if (rel === 'modulepreload') element.crossOrigin = ''
-    if (as) element.as = as
-    element.href = href
+  const link = (rel: string, href: string, more: Partial<HTMLLinkElement> = {}) => {
+    const element = Object.assign(doc.createElement('link'), { rel, ...more, href })
     doc.head.append(element)
     return element
   }
@@ -135,13 +133,16 @@ export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unkn
         ),
       { once: true },
     )
+  const sheet = (href: string, more: Partial<HTMLLinkElement> = {}) => {
+    const element = link('stylesheet', href, more)
+    askAgainOnline(element)
+    return element
+  }
   const askStyles = () => {
-    const styles = code.styles.map((href) => {
-      const sheet = link('stylesheet', href)
-      askAgainOnline(sheet)
-      return loadedOrFailed(sheet)
-    })
-    for (const style of doc.querySelectorAll('body > style#vant-icons')) doc.head.append(style)
+    const styles = code.styles.map((href) => loadedOrFailed(sheet(href)))
+    // the icons are not drawn before the first picture: the code need not wait for their sheet
+    const iconsOff = doc.documentElement.classList.contains('icons-off')
+    if (code.icons) sheet(code.icons, { id: 'vant-icons', ...(iconsOff && { media: 'not all' }) })
     return Promise.all(styles)
   }
   const run = () => {
@@ -153,14 +154,14 @@ export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unkn
   }
   const showPictures = () => {
     doc.documentElement.classList.remove('pictures-off')
-    for (const href of code.pictures) link('preload', href, 'image')
+    for (const href of code.pictures) link('preload', href, { as: 'image' })
   }
   let asked = false
   const ask = () => {
     if (asked) return
     asked = true
-    for (const href of code.modules) link('modulepreload', href)
-    const entry = link('modulepreload', code.script)
+    for (const href of code.modules) link('modulepreload', href, { crossOrigin: '' })
+    const entry = link('modulepreload', code.script, { crossOrigin: '' })
     // a browser that does not preload modules says nothing of the entry: its styles go at once
     const codeIn = entry.relList.supports('modulepreload') ? loadedOrFailed(entry) : Promise.resolve()
     void Promise.race([firstPicture, codeIn])
