@@ -98,8 +98,8 @@ function firstScreenModules(graph: {
  * screen's modules name are a face of their own, the others a second face, fetched when another
  * screen first draws one of its icons. The sheet is switched on once the first screen's picture
  * is in, so the font never shares the bandwidth of the first paint or of that picture; until then
- * the tab bar's icons are blank. `<van-icon name="...">` works as before for any name written out in a
- * source file; the dev server and the tests keep Vant's whole sheet.
+ * the tab bar's icons are blank. `<van-icon name="...">` works as before for any name written out
+ * in a source file; the dev server and the tests keep Vant's whole sheet.
  */
 export function vantIcons(): Plugin {
   let sheet: IconSheet | undefined

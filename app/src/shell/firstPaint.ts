@@ -104,10 +104,11 @@ function whenPainted(then: () => void): void {
  * for nothing but the page, and the code then loads beside the first screen's answers and
  * picture. The rest of the first screen's styles is asked for once that picture is in
  * (`firstPicture`), so that the picture shares the network with nothing that can come after it,
- * or once the code is in, whichever comes first; the code runs when those styles are in, so the
- * app never draws without them (or once they failed: then they come again with the network). Once the picture is in, the first screen's small
- * pictures follow the styles, and the page's drawing shows its style shortcuts'. A page that is
- * not shown paints nothing: its code is asked for once the page is read.
+ * or once the code is in, whichever comes first. The code runs when those styles are in, so the
+ * app never draws without them, or once they failed: a sheet the network failed comes again, in
+ * its place, when the browser is back online. The first screen's small pictures follow the
+ * styles once the picture is in, and the page's drawing shows its style shortcuts' then. A page
+ * that is not shown paints nothing: its code is asked for once the page is read.
  */
 export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unknown>, doc: Document = document): void {
   const link = (rel: string, href: string, more: Partial<HTMLLinkElement> = {}) => {
@@ -115,29 +116,21 @@ export function loadAppAfterFirstPaint(code: AppCode, firstPicture: Promise<unkn
     doc.head.append(element)
     return element
   }
-  // the rest of the app's first sheet, then the icons', join the head ahead of the styles that
-  // the app's screens bring with them later; a sheet the network failed is asked for again, in
-  // its place, once the browser is back online
-  const askAgainOnline = (sheet: HTMLLinkElement) =>
-    sheet.addEventListener(
-      'error',
-      () =>
-        addEventListener(
-          'online',
-          () => {
-            const again = sheet.cloneNode() as HTMLLinkElement
-            askAgainOnline(again)
-            sheet.replaceWith(again)
-          },
-          { once: true },
-        ),
-      { once: true },
-    )
+  const askAgainOnline = (sheet: HTMLLinkElement) => {
+    const again = () => {
+      const next = sheet.cloneNode() as HTMLLinkElement
+      askAgainOnline(next)
+      sheet.replaceWith(next)
+    }
+    sheet.addEventListener('error', () => addEventListener('online', again, { once: true }), { once: true })
+  }
   const sheet = (href: string, more: Partial<HTMLLinkElement> = {}) => {
     const element = link('stylesheet', href, more)
     askAgainOnline(element)
     return element
   }
+  // the rest of the app's first sheet, then the icons', join the head ahead of the styles that
+  // the app's screens bring with them later
   const askStyles = () => {
     const styles = code.styles.map((href) => loadedOrFailed(sheet(href)))
     // the icons are not drawn before the first picture: the code need not wait for their sheet
