@@ -30,6 +30,13 @@ export async function openSiteDiary(page: Page): Promise<void> {
   await expect(page.locator('.stage-entry').first()).toBeVisible()
 }
 
+/** Stage pictures of the diary's first entry, through the entry's edit, which creates nothing on the way. */
+async function openStagePictures(page: Page): Promise<void> {
+  await openSiteDiary(page)
+  await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
+  await shownOne(page, '.site-form__submit button').click()
+}
+
 /** The showing one of a kind of element: kept dialog pages of other openers stay in the page, hidden. */
 export const shownOne = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
@@ -363,10 +370,7 @@ export const screens: Screen[] = [
     account: 'company',
     within: '[data-dialog="works/addstage_step2"]',
     reach: async (page) => {
-      await openSiteDiary(page)
-      // an entry's edit creates nothing on the way
-      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
-      await shownOne(page, '.site-form__submit button').click()
+      await openStagePictures(page)
       await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
     },
   },
@@ -375,9 +379,7 @@ export const screens: Screen[] = [
     account: 'company',
     within: '[data-dialog="works/addstage_step2"]',
     reach: async (page) => {
-      await openSiteDiary(page)
-      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
-      await shownOne(page, '.site-form__submit button').click()
+      await openStagePictures(page)
       await expect(page.locator('.stage-pictures__tile img').first()).toBeVisible()
       await page.context().setOffline(true)
       await page.getByRole('button', { name: '添加图片' }).click()
@@ -392,9 +394,7 @@ export const screens: Screen[] = [
     account: 'company',
     within: '[data-dialog="works/addstage_step2"]',
     reach: async (page) => {
-      await openSiteDiary(page)
-      await page.locator('.stage-entry').first().getByRole('button', { name: '编辑' }).click()
-      await shownOne(page, '.site-form__submit button').click()
+      await openStagePictures(page)
       await page.getByRole('button', { name: '添加图片' }).click()
       await expect(page.getByRole('dialog', { name: '添加图片' })).toBeVisible()
       await expect(page.getByRole('dialog', { name: '添加图片' })).toBeFocused()

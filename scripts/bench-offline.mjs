@@ -11,7 +11,7 @@
 // - after only: the same second visit offline, where before it showed "加载失败，点击重试".
 // The before build: BENCH_BASE_DIST names a built app/dist of the base commit; without it the base
 // is built in a temporary git worktree (npm ci there) and kept in the system's temporary folder.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,14 +19,14 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
 import { builtAt } from './baseBuild.mjs'
+import { firstScreenFiles } from './firstScreen.mjs'
+import { PHONE, PROFILE, throttle } from './phone.mjs'
 import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** the commit before answers and pictures were kept on the device */
 const BASE_COMMIT = 'ebfbacf'
 const RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? 3)
-const PROFILE = { latency: 400, throughput: 400_000 / 8, cpu: 4 }
-const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -34,19 +34,7 @@ const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 
 /** The gzip bytes of the first screen's files (as the size bench counts them) and of the service worker. */
 function bytesOf(dist) {
-  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
-  const files = new Set(['index.html'])
-  const take = (key) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) if (existsSync(path.join(dist, css))) files.add(css)
-    for (const imported of chunk.imports ?? []) take(imported)
-  }
-  take('index.html')
-  const main = Object.keys(manifest).find((key) => key.endsWith('src/main.vue'))
-  if (main) take(main)
-  const first = [...files].reduce((sum, file) => sum + gz(path.join(dist, file)), 0)
+  const first = firstScreenFiles(dist).reduce((sum, file) => sum + gz(path.join(dist, file)), 0)
   const worker = readdirSync(dist)
     .filter((file) => /^(sw|workbox-[\w-]+)\.js$/.test(file))
     .reduce((sum, file) => sum + gz(path.join(dist, file)), 0)
@@ -75,22 +63,6 @@ function watchFirstScreen() {
   )
 }
 
-async function throttle(page, network) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  if (network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: PROFILE.throughput,
-      uploadThroughput: PROFILE.throughput,
-    })
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-  return cdp
-}
-
 async function busyMs(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   return metrics.find((m) => m.name === 'TaskDuration').value * 1000
@@ -107,7 +79,8 @@ async function visits(service, browser, offline) {
   try {
     await context.addInitScript(watchFirstScreen)
     const page = await context.newPage()
-    const cdp = await throttle(page, true)
+    const cdp = await throttle(page)
+    await cdp.send('Performance.enable')
     await page.goto('/', { waitUntil: 'commit' })
     const first = await shown(page)
     first.busyAtPicture = await busyMs(cdp)
@@ -118,7 +91,7 @@ async function visits(service, browser, offline) {
     await cdp.detach()
 
     const again = await context.newPage()
-    const cdpAgain = await throttle(again, false)
+    const cdpAgain = await throttle(again, { network: false })
     await again.goto('/', { waitUntil: 'commit' })
     const second = await shown(again)
     await cdpAgain.detach()
@@ -128,7 +101,7 @@ async function visits(service, browser, offline) {
     if (offline) {
       await context.setOffline(true)
       const off = await context.newPage()
-      await throttle(off, false)
+      await throttle(off, { network: false })
       await off.goto('/', { waitUntil: 'commit' })
       away = await shown(off)
     }

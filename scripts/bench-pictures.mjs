@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { ensureChromium } from './chromium.mjs'
 import { builtAt } from './baseBuild.mjs'
+import { PHONE, PROFILE, throttle } from './phone.mjs'
 import { startService } from './service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -32,11 +33,9 @@ const sharp = createRequire(path.join(root, 'service', 'package.json'))('sharp')
 /** the commit before the picture work: the "before" of the first visit */
 const BASE_COMMIT = '15fcefd'
 const RUNS = 3
-const PROFILE = { latency: 400, throughput: 400_000 / 8, cpu: 4 }
 const GOALS = { fcp: 1200, cls: 0.02, slide: 200, growth: 3, frame: 16.7, uploadShare: 1 / 6, longSide: 1920 }
 const COMPANY = { mobile: '13900000009', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 const SITE_TITLE = '锦绣江南'
-const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'bench-pictures-'))
 const ok = (pass) => (pass ? 'ok' : 'OVER')
@@ -58,21 +57,6 @@ async function signIn(context) {
     })
   ).text()
   if (!answer.includes('"succ":"1"')) throw new Error(`the demo company could not sign in: ${answer}`)
-}
-
-async function throttle(page, { network = true, cpu = PROFILE.cpu } = {}) {
-  const cdp = await page.context().newCDPSession(page)
-  if (network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PROFILE.latency,
-      downloadThroughput: PROFILE.throughput,
-      uploadThroughput: PROFILE.throughput,
-    })
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-  return cdp
 }
 
 /** A photo as a phone camera writes it: smooth shapes under sensor noise, at high JPEG quality. */

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { firstScreenFiles } from './firstScreen.mjs'
 
 const dist = 'app/dist'
 const GOAL_KB = 75
@@ -15,27 +16,9 @@ const GOAL_KB = 75
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: ['ignore', 'ignore', 'inherit'] })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-// the page itself carries the rules of its own drawing; the manifest names the file with the rest
-// of the first sheet
-const files = new Set(['index.html'])
-function take(key) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) if (existsSync(join(dist, css))) files.add(css)
-  for (const imported of chunk.imports ?? []) take(imported)
-}
-take('index.html')
-const main = Object.keys(manifest).find((key) => key.endsWith('src/main.vue'))
-if (main) take(main)
-// the icons' sheet, which the page's start script asks for with the first screen's later styles
-const icons = /icons:`\.\/([^`]+)`/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
-if (icons) files.add(icons)
-
 let total = 0
 console.log('First screen (gzip):')
-for (const file of [...files].sort()) {
+for (const file of firstScreenFiles(dist)) {
   const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
   total += size
   console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`)

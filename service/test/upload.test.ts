@@ -62,7 +62,9 @@ function form(file: Buffer, fields: Record<string, string>, filename = 'IMG_0001
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(
+/** An upload to a service as the app sends it; `upload` sends to the shared one. */
+async function uploadTo(
+  app: TestService['app'],
   client: Client | null,
   file: Buffer,
   fields: Record<string, string>,
@@ -71,7 +73,7 @@ async function upload(
   fieldsFirst = false,
 ) {
   const body = form(file, fields, filename, fieldsFirst)
-  const res = await t.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/app/upload.php?',
     payload: body.payload,
@@ -83,6 +85,9 @@ async function upload(
   })
   return { status: res.statusCode, text: res.body, type: res.headers['content-type'] }
 }
+
+type Upload = Parameters<typeof uploadTo> extends [TestService['app'], ...infer Rest] ? Rest : never
+const upload = (...request: Upload) => uploadTo(t.app, ...request)
 
 const storedFiles = () =>
   existsSync(path.join(t.dataDir, 'upload')) ? readdirSync(path.join(t.dataDir, 'upload')) : []
@@ -331,19 +336,7 @@ describe('the memory of decoding', () => {
     ;({ company: tightCompany } = await signedIn(tight.app, ['company']))
   })
   afterAll(() => tight.close())
-  const send = (file: Buffer) => {
-    const body = form(file, { type: 'photo', id: String(entryId) })
-    return tight.app.inject({
-      method: 'POST',
-      url: '/app/upload.php?',
-      payload: body.payload,
-      headers: {
-        ...body.headers,
-        ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
-        cookie: tightCompany.cookieHeader(),
-      },
-    })
-  }
+  const send = (file: Buffer) => uploadTo(tight.app, tightCompany, file, { type: 'photo', id: String(entryId) })
   const noisy = (width: number, height: number) =>
     sharp({
       create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
@@ -363,7 +356,7 @@ describe('the memory of decoding', () => {
   ])(
     'counts how %s is decoded: one that alone would take more than the limit is refused',
     async (_name, make, status) => {
-      expect((await send(await make())).statusCode).toBe(status)
+      expect((await send(await make())).status).toBe(status)
     },
   )
 
@@ -372,7 +365,7 @@ describe('the memory of decoding', () => {
     // each of these takes a little over half the limit
     const large = await noisy(1100, 800).jpeg().toBuffer()
     const answers = await Promise.all(Array.from({ length: 4 }, () => send(large)))
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200])
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200])
     expect(decodes.peak).toBe(1)
     expect(decodes.peakWeight).toBeLessThanOrEqual(2 * 1024 * 1024)
     const small = await noisy(400, 300).jpeg().toBuffer()
@@ -385,20 +378,8 @@ describe('pictures kept unattached', () => {
   const withLimits = async (limits: { unattachedPictures?: number; unattachedMb?: number }) => {
     const kept = await startTestService({ settings: { limits } })
     const clients = await signedIn(kept.app, ['company', 'otherCompany'])
-    const send = async (who: Client, id: number, file: Buffer) => {
-      const body = form(file, { type: 'photo', id: String(id) }, 'IMG_0001.jpg', true)
-      const res = await kept.app.inject({
-        method: 'POST',
-        url: '/app/upload.php?',
-        payload: body.payload,
-        headers: {
-          ...body.headers,
-          ...browserHeaders({ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }),
-          cookie: who.cookieHeader(),
-        },
-      })
-      return { status: res.statusCode, text: res.body }
-    }
+    const send = (who: Client, id: number, file: Buffer) =>
+      uploadTo(kept.app, who, file, { type: 'photo', id: String(id) }, 'IMG_0001.jpg', {}, true)
     return { kept, ...clients, send }
   }
 
